@@ -1,0 +1,20 @@
+import type { CameraService } from './camera/contract';
+import type { DeviceInfoService } from './device-info/contract';
+import type { FaceDetectorFactory } from './face-detector/contract';
+import type { AppLifecycle } from './lifecycle/contract';
+import type { LocationService } from './location/contract';
+import type { SecureStore } from './secure-store/contract';
+import type { CodePatchUpdater } from './updater/contract';
+
+/** Every platform facility the kiosk uses, chosen once at start (browser, or fakes in tests). */
+export interface Platform {
+  secureStore: SecureStore;
+  camera: CameraService;
+  faceDetector: FaceDetectorFactory;
+  location: LocationService;
+  deviceInfo: DeviceInfoService;
+  updater: CodePatchUpdater;
+  lifecycle: AppLifecycle;
+  /** Debug-log sink; the browser writes to the console. */
+  log: (line: string) => void;
+}
