@@ -1,2 +1,2 @@
-// Starts the real peers (stand-in back office, blob emulator) for the contract tests.
+// Starts the real peers for the contract tests.
 export default function setup(): void {}

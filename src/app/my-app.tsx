@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ProvisioningOutcome } from '../config/provisioning';
+import type { Platform } from '../platform/platform';
+import { StackNavigator, StackNavigatorController } from './navigator';
+import { NoticesProvider } from './notices';
+import { PlatformProvider } from './platform-context';
+import { ProvisioningOutcomeHost } from './provisioning-dialog';
+import { routes } from './routes';
+import { theme } from './theme';
+
+export interface MyAppProps {
+  platform: Platform;
+  /** What start-up made of a provisioning link in the address; nothing is shown without it. */
+  provisioning?: Promise<ProvisioningOutcome>;
+}
+
+/** The application root: theme, platform, the notice host and the screen stack, opening on "/". */
+export function MyApp({ platform, provisioning }: MyAppProps) {
+  const [navigator] = useState(() => new StackNavigatorController({ routes, log: platform.log }));
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <PlatformProvider platform={platform}>
+        <NoticesProvider>
+          <StackNavigator controller={navigator} />
+          <ProvisioningOutcomeHost outcome={provisioning} />
+        </NoticesProvider>
+      </PlatformProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,127 @@
+import { localTimestamp } from '../utils/dates';
+import { isJsonObject } from '../utils/json';
+import type { JsonObject, JsonValue } from '../utils/json';
+import { HttpClient } from './http-client';
+import type { HttpResponse, RequestOptions } from './http-client';
+import { readSettings } from './settings';
+
+export type { JsonObject, JsonValue } from '../utils/json';
+export { HttpClient, HttpRequestError, HttpStatusError } from './http-client';
+export type { HttpResponse, RequestOptions } from './http-client';
+
+/** What every back-office call gives its caller; a failure is status 500, never an exception. */
+export interface ApiResponse {
+  statusCode: number;
+  data?: JsonValue;
+}
+
+/** The punch's answer: `status` says whether it was recorded, `message` is shown as it is. */
+export interface ClockInOutResult {
+  status: 'success' | 'error';
+  message: string;
+}
+
+export type ClockInOutResponse = ApiResponse & { data: ClockInOutResult & JsonObject };
+
+let sharedClient: HttpClient | null = null;
+
+function client(): HttpClient {
+  // The base URL is plainly prefixed to every path, doubled slash and all, as the back office expects.
+  sharedClient ??= new HttpClient({ resolveUrl: async (path) => (await readSettings()).baseUrl + path });
+  return sharedClient;
+}
+
+/** The one client of the back-office calls, made at first use; paths are relative to `baseUrl`. */
+export const apiClient = {
+  get: (path: string, options?: RequestOptions): Promise<HttpResponse> => client().get(path, options),
+  post: (path: string, body?: JsonValue, options?: RequestOptions): Promise<HttpResponse> =>
+    client().post(path, body, options),
+  put: (path: string, body?: JsonValue, options?: RequestOptions): Promise<HttpResponse> =>
+    client().put(path, body, options),
+};
+
+/** Base address and path joined, then every run of slashes after the scheme's "://" made one. */
+export function joinServiceUrl(baseAddress: string, path: string): string {
+  const joined = baseAddress + path;
+  const start = joined.indexOf('://');
+  const head = start < 0 ? '' : joined.slice(0, start + 3);
+  return head + joined.slice(head.length).replace(/\/{2,}/g, '/');
+}
+
+/**
+ * A client of the kind the time-off and supervisor services keep: base address `baseUrl`, JSON
+ * headers and the capitalised "Bearer" token on every request. Each service makes its own.
+ */
+export function createServiceClient(): HttpClient {
+  return new HttpClient({
+    resolveUrl: async (path) => joinServiceUrl((await readSettings()).baseUrl, path),
+    defaultHeaders: async () => [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', `Bearer ${(await readSettings()).apiBearerToken}`],
+    ],
+  });
+}
+
+/** The Authorization header of the time-sheet, company and sign-up calls (lower-case "bearer"). */
+export async function bearerHeaders(): Promise<Record<string, string>> {
+  return { Authorization: `bearer ${(await readSettings()).apiBearerToken}` };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Asks who `cardId` belongs to. The answer comes back unchanged; any failure is status 500 without data. */
+export async function fetchUserInfo(cardId: string): Promise<ApiResponse> {
+  try {
+    const response = await apiClient.post('/Auth/CardCheck', { cardId, dateTime: localTimestamp() });
+    return response.data === undefined
+      ? { statusCode: response.status }
+      : { statusCode: response.status, data: response.data };
+  } catch {
+    return { statusCode: 500 };
+  }
+}
+
+/** Records a punch; `data` is always `{ status, message }`, and nothing is thrown. */
+export async function clockInOutApiCall(body: JsonObject): Promise<ClockInOutResponse> {
+  try {
+    const response = await apiClient.post('/Auth/CardAccess', body);
+    if (response.status === 200) {
+      if (!isJsonObject(response.data)) throw new Error('The punch answer is not a JSON object.');
+      const success = response.data.success;
+      if (typeof success !== 'boolean') throw new Error('The punch answer has no boolean "success".');
+      if (success) return { statusCode: 200, data: { status: 'success', message: 'Success' } };
+    }
+    return {
+      statusCode: response.status,
+      data: { status: 'error', message: _extractClockInOutErrorMessage(response.data) },
+    };
+  } catch (error) {
+    return { statusCode: 500, data: { status: 'error', message: describe(error) } };
+  }
+}
+
+/** A JSON value written out: texts as they are, arrays as "[a, b]", objects as "{key: value}". */
+function writtenForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `[${value.map(writtenForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([key, entry]) => `${key}: ${writtenForm(entry)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** The text of a refused punch: the first of "errors", else "message" or "messages", else a fixed text. */
+export function _extractClockInOutErrorMessage(body?: JsonValue): string {
+  const fallback = 'Clock in/out request failed.';
+  if (!isJsonObject(body)) return fallback;
+  const errors = body.errors;
+  if (Array.isArray(errors) && errors.length > 0) return writtenForm(errors[0]!);
+  const message = body.message ?? body.messages;
+  return message === undefined || message === null ? fallback : writtenForm(message);
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemorySecureStore } from '../platform/secure-store/fake';
+import { encodeProvisioningLink, consumeProvisioningLink, kioskSettingsKey } from './provisioning';
+import type { KioskSettings } from './provisioning';
+import { bindSettingsStore, readSettings } from './settings';
+
+const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zayJ9.c2lnbmF0dXJl';
+const settings: KioskSettings = {
+  baseUrl: 'https://backoffice.example.com/',
+  apiBearerToken: token,
+  blobAccountName: 'kioskselfies',
+  blobAccountKey: btoa('k'.repeat(64)),
+  blobEndpointDomain: 'blob.core.windows.net',
+  blobScheme: 'https',
+  employeePictureBase: 'https://kioskselfies.blob.core.windows.net/pictures/',
+  yards: {
+    BRENQUAY: { latitude: 1, longitude: 1 },
+    LOTHMERE: { latitude: 2, longitude: 2 },
+    ESKAVEN: { latitude: 3, longitude: 3 },
+  },
+};
+
+describe('readSettings', () => {
+  it('refuses to read before a store is bound', async () => {
+    vi.resetModules();
+    const fresh = await import('./settings');
+    await expect(fresh.readSettings()).rejects.toThrow('The settings store is not bound.');
+  });
+
+  it.each([
+    ['absent', {}],
+    ['not JSON', { [kioskSettingsKey]: `{"apiBearerToken":"${token}"` }],
+    [
+      'an invalid document',
+      { [kioskSettingsKey]: JSON.stringify({ ...settings, baseUrl: 'http://x.example/' }) },
+    ],
+  ])(
+    'says the kiosk is not provisioned when the settings are %s, quoting nothing',
+    async (_name, entries) => {
+      bindSettingsStore(createMemorySecureStore(entries));
+      const failure = await readSettings().catch((error: unknown) => error as Error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe('The kiosk is not provisioned.');
+    },
+  );
+
+  it('reads the stored settings, and a later provisioning at once', async () => {
+    const store = createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) });
+    bindSettingsStore(store);
+    expect(await readSettings()).toEqual(settings);
+
+    const next = { ...settings, baseUrl: 'https://next.example.com/' };
+    const win = {
+      location: { hash: encodeProvisioningLink(next), href: 'https://kiosk.example.com/' } as Location,
+      history: { state: null, replaceState: () => {} } as unknown as History,
+    };
+    await consumeProvisioningLink(win, store);
+    expect((await readSettings()).baseUrl).toBe('https://next.example.com/');
+  });
+});

@@ -1,0 +1,33 @@
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/open-sans/400.css';
+import '@fontsource/open-sans/600.css';
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './app/my-app';
+import { settleProvisioning } from './app/provisioning-dialog';
+import { consumeProvisioningLink } from './config/provisioning';
+import { bindSettingsStore } from './config/settings';
+import { createBrowserPlatform } from './platform/browser-platform';
+
+/**
+ * Starts the kiosk and returns at once. Nothing here reads a setting, calls the network or asks a
+ * permission; the screens start what they need. No StrictMode: a state object is mounted once.
+ */
+export function main(): void {
+  const platform = createBrowserPlatform();
+  bindSettingsStore(platform.secureStore);
+  // Not awaited: the home screen comes up while a provisioning link is being stored.
+  const provisioning = settleProvisioning(
+    consumeProvisioningLink(window, platform.secureStore),
+    platform.log,
+  );
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  createRoot(root).render(<MyApp platform={platform} provisioning={provisioning} />);
+}
+
+main();
