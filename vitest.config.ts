@@ -12,7 +12,6 @@ export default defineConfig({
     ],
     exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
     environment: 'node',
-    globalSetup: ['tests/global-setup.ts'],
     setupFiles: ['tests/setup.ts'],
     restoreMocks: true,
     testTimeout: 15000,
