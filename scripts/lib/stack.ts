@@ -1,0 +1,138 @@
+import { createServer } from 'node:net';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
+import { demo, supervisorPictures } from '../../backoffice/seed';
+import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
+import { allowBrowserOrigins, ensureContainer, putBlob, type BlobAccount } from './blob-admin';
+import { startAzurite, type RunningAzurite } from './azurite';
+import type { StackSecrets } from './secrets';
+import { startStaticServer, type RunningStaticServer } from './static-server';
+
+export const selfieContainer = 'velmora-selfies';
+export const pictureContainer = 'employee-pictures';
+
+/** Site data of the demo yards (invented coordinates, a few kilometres apart). */
+export const demoYards: KioskSettings['yards'] = {
+  BRENQUAY: { latitude: 46.2382, longitude: -63.1311 },
+  LOTHMERE: { latitude: 46.3935, longitude: -63.7902 },
+  ESKAVEN: { latitude: 45.9636, longitude: -64.3125 },
+};
+
+export interface StackOptions {
+  host: string;
+  kioskPort: number;
+  backOfficePort: number;
+  blobPort: number;
+  /** The built kiosk to serve. */
+  siteDir: string;
+  /** Folder for the database and blobs; everything stays in memory when absent. */
+  dataDir?: string;
+  reset: boolean;
+  secrets: StackSecrets;
+  /** The back office's fault switch and request log (tests only). */
+  testControls: boolean;
+}
+
+export interface StackInfo {
+  kioskUrl: string;
+  provisionUrl: string;
+  backOffice: { baseUrl: string; bearerToken: string };
+  blob: { accountName: string; accountKey: string; endpoint: string; container: string };
+  demo: typeof demo;
+}
+
+export interface RunningStack {
+  info: StackInfo;
+  settings: KioskSettings;
+  blobAccount: BlobAccount;
+  stop(): Promise<void>;
+}
+
+/** A free port near the preferred one: the preferred one when it can be had. */
+async function portOrFree(host: string, preferred: number): Promise<number> {
+  const tryPort = (port: number) =>
+    new Promise<number | null>((resolve) => {
+      const probe = createServer();
+      probe.once('error', () => resolve(null));
+      probe.listen(port, host, () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : null));
+      });
+    });
+  return (preferred !== 0 ? await tryPort(preferred) : null) ?? (await tryPort(0)) ?? 0;
+}
+
+/** Starts the blob emulator, the stand-in back office and the kiosk's site, wired to each other. */
+export async function startStack(options: StackOptions): Promise<RunningStack> {
+  const started: Array<() => Promise<void>> = [];
+  const stop = async () => {
+    for (const close of started.reverse()) await close().catch(() => undefined);
+  };
+  try {
+    if (options.dataDir) {
+      if (options.reset) rmSync(join(options.dataDir, 'blobs'), { recursive: true, force: true });
+      mkdirSync(join(options.dataDir, 'blobs'), { recursive: true });
+    }
+    const azurite: RunningAzurite = await startAzurite({
+      accountName: options.secrets.blobAccountName,
+      accountKey: options.secrets.blobAccountKey,
+      port: await portOrFree(options.host, options.blobPort),
+      ...(options.dataDir ? { location: join(options.dataDir, 'blobs') } : {}),
+    });
+    started.push(() => azurite.stop());
+
+    const site: RunningStaticServer = await startStaticServer(
+      options.siteDir,
+      options.host,
+      options.kioskPort,
+    );
+    started.push(() => site.close());
+
+    const account = azurite.account;
+    await ensureContainer(account, selfieContainer);
+    await ensureContainer(account, pictureContainer, true);
+    await allowBrowserOrigins(account, [site.url]);
+    for (const picture of supervisorPictures()) {
+      await putBlob(account, `/${pictureContainer}/${picture.name}`, picture.bytes, picture.contentType);
+    }
+
+    const backOffice: RunningBackOffice = await startBackOffice({
+      host: options.host,
+      port: options.backOfficePort,
+      dbPath: options.dataDir ? join(options.dataDir, 'backoffice.sqlite') : ':memory:',
+      reset: options.reset,
+      bearerToken: options.secrets.bearerToken,
+      corsOrigins: [site.url],
+      enableTestControls: options.testControls,
+    });
+    started.push(() => backOffice.close());
+
+    const settings: KioskSettings = {
+      baseUrl: `${backOffice.url}/`,
+      apiBearerToken: options.secrets.bearerToken,
+      blobAccountName: account.accountName,
+      blobAccountKey: account.accountKey,
+      blobEndpointDomain: `blob.localhost:${azurite.port}`,
+      blobScheme: 'http',
+      employeePictureBase: `${account.origin}/${pictureContainer}/`,
+      yards: demoYards,
+    };
+    const info: StackInfo = {
+      kioskUrl: `${site.url}/`,
+      provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
+      backOffice: { baseUrl: settings.baseUrl, bearerToken: options.secrets.bearerToken },
+      blob: {
+        accountName: account.accountName,
+        accountKey: account.accountKey,
+        endpoint: account.origin,
+        container: selfieContainer,
+      },
+      demo,
+    };
+    return { info, settings, blobAccount: account, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
