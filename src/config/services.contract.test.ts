@@ -7,7 +7,7 @@ import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { UserModel } from '../models/user-model';
 import { isJsonObject } from '../utils/json';
 import { kioskSettingsKey, type KioskSettings } from './provisioning';
-import { apiClient, clockInOutApiCall, fetchUserInfo } from './services';
+import { apiClient, bearerHeaders, clockInOutApiCall, fetchUserInfo } from './services';
 import { bindSettingsStore } from './settings';
 
 const secrets = makeSecrets();
@@ -208,11 +208,21 @@ describe('the punch', () => {
 });
 
 describe('apiClient', () => {
-  it('joins the base URL and path by plain concatenation and sends no header of its own', async () => {
-    await fault('/TimeSheet/GetAllTimeSheets', { status: 200, body: [] });
-    await apiClient.post('/TimeSheet/GetAllTimeSheets?page=1&perPage=20', { userId: 'x' });
+  it('joins the base URL and path by plain concatenation and carries the lower-case bearer token it is given', async () => {
+    const answer = await apiClient.post(
+      '/TimeSheet/GetAllTimeSheets?page=1&perPage=20',
+      {
+        userId: 'EMP-0000',
+        startDateTime: '2026-12-16T00:00:00.000',
+        endDateTime: '2026-12-31T23:59:59.000',
+        reportForgotClockOut: null,
+      },
+      { headers: await bearerHeaders() },
+    );
+    expect(answer.status).toBe(200);
     const [request] = await recorded();
     expect(request?.rawUrl).toBe('//TimeSheet/GetAllTimeSheets?page=1&perPage=20');
-    expect(request?.headers.authorization).toBeUndefined();
+    // The stand-in's log keeps the scheme word as sent and masks the token.
+    expect(request?.headers.authorization).toBe('bearer [token]');
   });
 });
