@@ -20,16 +20,16 @@ function isWebAddress(text: string): boolean {
   }
 }
 
-function selfieCell(url: string | null): string {
+function selfieCell(url: string | null, viaProxy?: (url: string) => string): string {
   if (url === null) return '<td class="none">none</td>';
   // Punches are checked on the way in; checking again keeps the page safe whatever the database holds.
   if (!isWebAddress(url)) return `<td>${escapeHtml(url)}</td>`;
-  const src = escapeHtml(url);
+  const src = escapeHtml(viaProxy ? viaProxy(url) : url);
   return `<td><a href="${src}"><img src="${src}" alt="selfie" width="64" height="64" loading="lazy"></a></td>`;
 }
 
 /** The read-only page of the latest punches, every value escaped. */
-export function renderPunchPage(punches: PunchLogEntry[]): string {
+export function renderPunchPage(punches: PunchLogEntry[], viaProxy?: (url: string) => string): string {
   const rows = punches
     .map(
       (punch) =>
@@ -40,7 +40,7 @@ export function renderPunchPage(punches: PunchLogEntry[]): string {
         `<td>${escapeHtml(punch.punchType)}</td>` +
         `<td>${escapeHtml(punch.siteLocation)}</td>` +
         `<td>${escapeHtml(punch.deviceName)}</td>` +
-        selfieCell(punch.selfieUrl) +
+        selfieCell(punch.selfieUrl, viaProxy) +
         '</tr>',
     )
     .join('\n');

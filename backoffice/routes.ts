@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'f
 import type { z } from 'zod';
 import { calendarDaysInclusive, formatCardCheckTime, formatHours, formatLocalIso } from './local-time';
 import { renderPunchPage } from './punch-page';
+import type { SelfieReader } from './server';
 import type { BackOfficeStore, Person, Shift } from './store';
 import {
   addTimeOffBody,
@@ -65,17 +66,37 @@ function timeSheetRow(shift: Shift) {
   };
 }
 
+const selfieProxyPath = (url: string): string => `/selfie?url=${encodeURIComponent(url)}`;
+
 export function registerRoutes(
   app: FastifyInstance,
   store: BackOfficeStore,
   requireToken: onRequestAsyncHookHandler,
+  selfieReader?: SelfieReader,
 ): void {
   // Checked before the body is read, so a call without the token gets 401 whatever its body.
   const withToken = { onRequest: requireToken };
 
   app.get('/', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(renderPunchPage(store.latestPunches(50))),
+    reply
+      .type('text/html; charset=utf-8')
+      .send(renderPunchPage(store.latestPunches(50), selfieReader ? selfieProxyPath : undefined)),
   );
+
+  // Selfies are private blobs: the page shows them through here, and only URLs that a punch carried.
+  app.get('/selfie', async (request, reply) => {
+    const url = (request.query as { url?: unknown }).url;
+    if (!selfieReader || typeof url !== 'string' || !store.hasSelfieUrl(url)) {
+      return reply.code(404).send({ success: false, errors: ['No such selfie'] });
+    }
+    const picture = await selfieReader(url);
+    if (!picture) return reply.code(404).send({ success: false, errors: ['No such selfie'] });
+    return reply
+      .type(picture.contentType)
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(Buffer.from(picture.bytes));
+  });
 
   app.post('/Auth/CardCheck', async (request, reply) => {
     const body = valid(cardCheckBody, request.body, 'body', reply);

@@ -23,7 +23,12 @@ export interface BackOfficeOptions {
   /** Registers the /__test routes; off by default. */
   enableTestControls?: boolean;
   log?: boolean;
+  /** Reads a stored selfie for the punch page; without it the page links the selfie URLs directly. */
+  selfieReader?: SelfieReader;
 }
+
+/** The bytes behind a selfie URL that a punch carried, or null when they cannot be had. */
+export type SelfieReader = (url: string) => Promise<{ contentType: string; bytes: Uint8Array } | null>;
 
 export interface RunningBackOffice {
   /** e.g. http://127.0.0.1:5170, without a trailing slash. */
@@ -129,7 +134,7 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     return reply.code(204).send();
   });
 
-  registerRoutes(app, store, requireToken);
+  registerRoutes(app, store, requireToken, options.selfieReader);
   controls?.register(app, () => store.reseed(buildSeed()));
 
   app.setNotFoundHandler(async (request, reply) =>

@@ -635,6 +635,10 @@ export class BackOfficeStore {
     return result.changes === 1;
   }
 
+  hasSelfieUrl(url: string): boolean {
+    return this.#db.prepare('SELECT 1 FROM punches WHERE selfie_url = ? LIMIT 1').get(url) !== undefined;
+  }
+
   latestPunches(limit: number): PunchLogEntry[] {
     const rows = this.#db
       .prepare(

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { demo, supervisorPictures } from '../../backoffice/seed';
 import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
-import { allowBrowserOrigins, ensureContainer, putBlob, type BlobAccount } from './blob-admin';
+import { allowBrowserOrigins, ensureContainer, getBlob, putBlob, type BlobAccount } from './blob-admin';
 import { startAzurite, type RunningAzurite } from './azurite';
 import type { StackSecrets } from './secrets';
 import { startStaticServer, type RunningStaticServer } from './static-server';
@@ -105,6 +105,10 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       bearerToken: options.secrets.bearerToken,
       corsOrigins: [site.url],
       enableTestControls: options.testControls,
+      selfieReader: async (url) => {
+        const prefix = `${account.origin}/${selfieContainer}/`;
+        return url.startsWith(prefix) ? getBlob(account, new URL(url).pathname) : null;
+      },
     });
     started.push(() => backOffice.close());
 
