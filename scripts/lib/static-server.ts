@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const mimeTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,10 +24,39 @@ const mimeTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+const compressible = /^(text\/|application\/(json|manifest\+json|wasm))|image\/svg/;
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+function chooseEncoding(accept: string | undefined, type: string): Encoding {
+  if (!compressible.test(type) || !accept) return 'identity';
+  if (/\bbr\b/.test(accept)) return 'br';
+  if (/\bgzip\b/.test(accept)) return 'gzip';
+  return 'identity';
+}
+
 export interface RunningStaticServer {
   url: string;
   port: number;
   close(): Promise<void>;
+}
+
+// Compressed bodies are kept per file version, so each is compressed once.
+const compressedCache = new Map<string, Buffer>();
+
+async function encoded(file: string, version: number, encoding: Encoding): Promise<Buffer> {
+  const raw = await readFile(file);
+  if (encoding === 'identity') return raw;
+  const key = `${encoding}:${version}:${file}`;
+  let body = compressedCache.get(key);
+  if (!body) {
+    body =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(raw, { level: 9 });
+    compressedCache.set(key, body);
+  }
+  return body;
 }
 
 /**
@@ -65,14 +94,18 @@ export async function startStaticServer(
         return;
       }
       const immutable = pathname.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(pathname);
+      const type = mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const encoding = chooseEncoding(request.headers['accept-encoding'], type);
+      const body = await encoded(file, info.mtimeMs, encoding);
       response.writeHead(200, {
-        'content-type': mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'content-length': info.size,
+        'content-type': type,
+        'content-length': body.length,
+        ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+        vary: 'accept-encoding',
         'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
         'x-content-type-options': 'nosniff',
       });
-      if (request.method === 'HEAD') response.end();
-      else createReadStream(file).pipe(response);
+      response.end(request.method === 'HEAD' ? undefined : body);
     })();
   });
   const actualPort = await listenPreferring(server, host, port);
