@@ -1,0 +1,218 @@
+// Selfie uploads signed for real and checked by the blob emulator.
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startAzurite, type RunningAzurite } from '../../scripts/lib/azurite';
+import { blobFetch, ensureContainer, getBlob } from '../../scripts/lib/blob-admin';
+import { makeSecrets } from '../../scripts/lib/secrets';
+import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
+import { bindSettingsStore } from '../config/settings';
+import { createMemorySecureStore } from '../platform/secure-store/fake';
+import { AzureBlobService, type BlobFetch } from './azure-blob-service';
+
+const secrets = makeSecrets();
+const container = 'velmora-selfies';
+const image = Uint8Array.from(randomBytes(3000));
+let azurite: RunningAzurite;
+let okServer: Server;
+
+const portOf = (server: Server) => (server.address() as AddressInfo).port;
+
+function settingsFor(blobEndpointDomain: string): KioskSettings {
+  const yard = { latitude: 46.2, longitude: -63.1 };
+  return {
+    baseUrl: 'http://127.0.0.1:1/',
+    apiBearerToken: secrets.bearerToken,
+    blobAccountName: secrets.blobAccountName,
+    blobAccountKey: secrets.blobAccountKey,
+    blobEndpointDomain,
+    blobScheme: 'http',
+    employeePictureBase: 'http://127.0.0.1:1/pictures/',
+    yards: { BRENQUAY: yard, LOTHMERE: yard, ESKAVEN: yard },
+  };
+}
+
+interface Sent {
+  url: string;
+  headers: Record<string, string>;
+  length: number;
+}
+
+/** Binds the service to a fresh store holding the settings and `entries`, recording what it sends. */
+function bindService(entries: Record<string, string> = {}, domain = `blob.localhost:${azurite.port}`) {
+  const store = createMemorySecureStore({
+    [kioskSettingsKey]: JSON.stringify(settingsFor(domain)),
+    ...entries,
+  });
+  const sent: Sent[] = [];
+  const log: string[] = [];
+  const send: BlobFetch = (url, init) => {
+    sent.push({ url, headers: init.headers, length: init.body.byteLength });
+    return blobFetch(url, init);
+  };
+  bindSettingsStore(store);
+  AzureBlobService.bind({ store, log: (line) => log.push(line), fetch: send });
+  return { store, sent, log };
+}
+
+const seeded = () => ({
+  azure_blob_account_name: secrets.blobAccountName,
+  azure_blob_account_key: secrets.blobAccountKey,
+  azure_blob_container_name: container,
+  azure_blob_api_version: '2021-06-08',
+});
+
+beforeAll(async () => {
+  azurite = await startAzurite({
+    accountName: secrets.blobAccountName,
+    accountKey: secrets.blobAccountKey,
+    port: 0,
+  });
+  await ensureContainer(azurite.account, container);
+  okServer = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => response.writeHead(200, { 'content-type': 'text/plain' }).end('Stored, sort of'));
+  });
+  await new Promise<void>((resolve) => okServer.listen(0, '127.0.0.1', resolve));
+}, 30_000);
+
+afterAll(async () => {
+  await new Promise((resolve) => okServer?.close(resolve));
+  await azurite?.stop();
+});
+
+describe('AzureBlobService.uploadClockSelfie', () => {
+  it.each([
+    ['a card ID at a clock-in', '40021877', true, '40021877_clock-in_'],
+    ['spaces dropped at a clock-out', '55-0193 A', false, '55-0193A_clock-out_'],
+    ['only characters that are dropped', 'ü./ é', true, '_clock-in_'],
+  ])('stores the image under its name: %s', async (_name, cardId, isClockIn, prefix) => {
+    const { sent, log } = bindService();
+    const before = Date.now();
+    const result = await AzureBlobService.uploadClockSelfie(cardId, image, isClockIn);
+    const after = Date.now();
+
+    const match = /\/velmora-selfies\/([^/]+)$/.exec(result.blobUrl ?? '');
+    const blobName = match?.[1] ?? '';
+    expect(result).toEqual({
+      success: true,
+      blobUrl: `${azurite.account.origin}/${container}/${blobName}`,
+      statusCode: 201,
+    });
+    expect(blobName).toMatch(new RegExp(`^${prefix}\\d+\\.jpg$`));
+    const millis = Number(blobName.slice(prefix.length, -'.jpg'.length));
+    expect(millis).toBeGreaterThanOrEqual(before);
+    expect(millis).toBeLessThanOrEqual(after);
+
+    expect(sent.map((request) => request.url)).toEqual([result.blobUrl]);
+    const stored = await getBlob(azurite.account, `/${container}/${blobName}`);
+    expect(stored?.contentType).toBe('image/jpeg');
+    expect(stored?.bytes).toEqual(image);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['a leap day', Date.UTC(2028, 1, 29, 7, 5, 9, 123), 'Tue, 29 Feb 2028 07:05:09 GMT'],
+    [
+      'a single-digit day late at night',
+      Date.UTC(2026, 0, 4, 23, 59, 59, 999),
+      'Sun, 04 Jan 2026 23:59:59 GMT',
+    ],
+  ])('signs the IMF-fixdate it sends and the byte count it sends: %s', async (_name, now, date) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    try {
+      const { sent } = bindService();
+      const result = await AzureBlobService.uploadClockSelfie('40021877', image, true);
+      // The emulator recomputes the signature from the headers and length it received, so 201
+      // means the signed date and length are the sent ones.
+      expect(result.statusCode).toBe(201);
+      expect(result.blobUrl).toMatch(new RegExp(`_clock-in_${now}\\.jpg$`));
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.length).toBe(image.length);
+      expect(sent[0]?.headers).toEqual({
+        Authorization: expect.stringMatching(
+          new RegExp(`^SharedKey ${secrets.blobAccountName}:[A-Za-z0-9+/]{43}=$`),
+        ),
+        'Content-Type': 'image/jpeg',
+        'x-ms-blob-type': 'BlockBlob',
+        'x-ms-date': date,
+        'x-ms-version': '2021-06-08',
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('seeds all four settings again when the stored account name is empty', async () => {
+    const { store } = bindService({
+      azure_blob_account_name: '',
+      azure_blob_account_key: 'c3RhbGU=',
+      azure_blob_container_name: 'old-selfies',
+      azure_blob_api_version: '2019-02-02',
+    });
+    const result = await AzureBlobService.uploadClockSelfie('40021877', image, false);
+    expect(result.statusCode).toBe(201);
+    const { [kioskSettingsKey]: _settings, ...entries } = Object.fromEntries(store.entries);
+    expect(entries).toEqual(seeded());
+  });
+
+  const okDomain = () => `blob.localhost:${portOf(okServer)}`;
+  const otherKey = randomBytes(64).toString('base64');
+  it.each([
+    {
+      name: 'a wrong account key is refused with 403 and its body',
+      entries: () => ({ ...seeded(), azure_blob_account_key: otherKey }),
+      domain: undefined,
+      requests: 1,
+      expected: {
+        success: false,
+        statusCode: 403,
+        errorMessage: expect.stringContaining('<Code>AuthorizationFailure</Code>'),
+      },
+      logPrefix: 'Azure Blob upload failed (403): ',
+    },
+    {
+      name: 'a store answering 200 instead of 201 is a failure',
+      entries: seeded,
+      domain: okDomain,
+      requests: 1,
+      expected: { success: false, statusCode: 200, errorMessage: 'Stored, sort of' },
+      logPrefix: 'Azure Blob upload failed (200): ',
+    },
+    {
+      name: 'a missing container setting sends nothing',
+      entries: () => {
+        const { azure_blob_container_name: _container, ...rest } = seeded();
+        return rest;
+      },
+      domain: undefined,
+      requests: 0,
+      expected: { success: false, errorMessage: 'Azure Blob configuration is unavailable.' },
+      logPrefix: null,
+    },
+    {
+      name: 'an account key that is not Base64 fails before sending',
+      entries: () => ({ ...seeded(), azure_blob_account_key: 'not base64!' }),
+      domain: undefined,
+      requests: 0,
+      expected: { success: false, errorMessage: 'The storage account key is not Base64 text.' },
+      logPrefix: 'Azure Blob upload exception: ',
+    },
+    {
+      name: 'no connection gives no status',
+      entries: seeded,
+      domain: () => 'blob.localhost:1',
+      requests: 1,
+      expected: { success: false, errorMessage: expect.any(String) },
+      logPrefix: 'Azure Blob upload exception: ',
+    },
+  ])('$name', async ({ entries, domain, requests, expected, logPrefix }) => {
+    const { sent, log } = bindService(entries(), domain?.());
+    const result = await AzureBlobService.uploadClockSelfie('40021877', image, true);
+    expect(result).toStrictEqual(expected);
+    expect(sent).toHaveLength(requests);
+    expect(log).toEqual(logPrefix === null ? [] : [logPrefix + result.errorMessage]);
+  });
+});

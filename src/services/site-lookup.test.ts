@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
+import { bindSettingsStore } from '../config/settings';
+import { createFakeDeviceInfo } from '../platform/device-info/fake';
+import { createBrowserLocationService } from '../platform/location/browser';
+import { createFakeLocationService, type FakeLocationService } from '../platform/location/fake';
+import { createMemorySecureStore } from '../platform/secure-store/fake';
+import { _getCurrentLocation, _getDeviceName, fetchLocationAndDeviceName } from './site-lookup';
+
+const settings: KioskSettings = {
+  baseUrl: 'https://backoffice.example.com/',
+  apiBearerToken: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zayJ9.c2lnbmF0dXJl',
+  blobAccountName: 'kioskselfies',
+  blobAccountKey: btoa('k'.repeat(64)),
+  blobEndpointDomain: 'blob.core.windows.net',
+  blobScheme: 'https',
+  employeePictureBase: 'https://kioskselfies.blob.core.windows.net/pictures/',
+  yards: {
+    BRENQUAY: { latitude: 46.2, longitude: -63.1 },
+    LOTHMERE: { latitude: 45.9, longitude: -64.4 },
+    ESKAVEN: { latitude: 47.5, longitude: -61.7 },
+  },
+};
+const nearLothmere = { latitude: 45.91, longitude: -64.39, accuracy: 8 };
+
+beforeEach(() => {
+  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
+});
+
+describe('_getCurrentLocation', () => {
+  it.each<{
+    name: string;
+    init: Parameters<typeof createFakeLocationService>[0];
+    expected: string;
+    asked: number;
+    positions: number;
+  }>([
+    { name: 'location services off', init: { enabled: false }, expected: 'Unknown', asked: 0, positions: 0 },
+    {
+      name: 'granted while in use',
+      init: { permission: 'whileInUse' },
+      expected: 'LOTHMERE',
+      asked: 0,
+      positions: 1,
+    },
+    { name: 'granted always', init: { permission: 'always' }, expected: 'LOTHMERE', asked: 0, positions: 1 },
+    {
+      name: 'a state that cannot be determined counts as granted',
+      init: { permission: 'unableToDetermine' },
+      expected: 'LOTHMERE',
+      asked: 0,
+      positions: 1,
+    },
+    {
+      name: 'denied, then granted at the prompt',
+      init: { permission: 'denied', requestAnswer: 'whileInUse' },
+      expected: 'LOTHMERE',
+      asked: 1,
+      positions: 1,
+    },
+    {
+      name: 'denied, then denied again at the prompt',
+      init: { permission: 'denied', requestAnswer: 'denied' },
+      expected: 'Unknown',
+      asked: 1,
+      positions: 0,
+    },
+    {
+      name: 'denied, then denied forever at the prompt',
+      init: { permission: 'denied', requestAnswer: 'deniedForever' },
+      expected: 'Unknown',
+      asked: 1,
+      positions: 0,
+    },
+    {
+      name: 'denied forever is never asked',
+      init: { permission: 'deniedForever' },
+      expected: 'Unknown',
+      asked: 0,
+      positions: 0,
+    },
+  ])('$name', async ({ init, expected, asked, positions }) => {
+    const location = createFakeLocationService({ position: nearLothmere, ...init });
+    expect(await _getCurrentLocation(location, () => true)).toBe(expected);
+    expect(location.permissionRequests).toBe(asked);
+    expect(location.positionRequests).toEqual(
+      Array(positions).fill({ accuracy: 'best', distanceFilter: 0, timeLimitMs: null }),
+    );
+  });
+
+  it('passes an error of the location service on to the caller', async () => {
+    const location = createFakeLocationService({ position: new Error('GPS hardware fault') });
+    await expect(_getCurrentLocation(location, () => true)).rejects.toThrow('GPS hardware fault');
+  });
+
+  it.each<[string, (location: FakeLocationService, screen: { shown: boolean }) => void]>([
+    [
+      'the screen closes while the position is determined',
+      (location, screen) => {
+        screen.shown = false;
+        location.resolvePending(nearLothmere);
+      },
+    ],
+    [
+      'location is switched off while the position is determined',
+      (location) => {
+        location.enabled = false;
+        location.rejectPending(new Error('Position unavailable'));
+      },
+    ],
+  ])('gives "Unknown" when %s', async (_name, meanwhile) => {
+    const location = createFakeLocationService({ position: 'pending' });
+    const screen = { shown: true };
+    const lookup = _getCurrentLocation(location, () => screen.shown);
+    await vi.waitFor(() => expect(location.positionRequests).toHaveLength(1));
+    meanwhile(location, screen);
+    expect(await lookup).toBe('Unknown');
+  });
+});
+
+describe('_getCurrentLocation in a browser', () => {
+  it('gives "Unknown" when the browser reports the position unavailable because location is off', async () => {
+    const location = createBrowserLocationService({
+      permissions: { query: async () => ({ state: 'granted' }) as PermissionStatus },
+      geolocation: {
+        getCurrentPosition: (_success, failure) =>
+          failure?.({ code: 2, message: 'Location is off' } as GeolocationPositionError),
+      },
+    });
+    expect(await _getCurrentLocation(location, () => true)).toBe('Unknown');
+  });
+});
+
+describe('_getDeviceName', () => {
+  it('gives the model code unchanged', async () => {
+    expect(await _getDeviceName(createFakeDeviceInfo(' SM-X205 '))).toBe(' SM-X205 ');
+  });
+});
+
+describe('fetchLocationAndDeviceName', () => {
+  it.each([
+    ['asks for a redraw while the screen is shown', createFakeDeviceInfo('KT-500'), true, 1, 1],
+    ['does not redraw a screen that has gone', createFakeDeviceInfo('KT-500'), false, 1, 0],
+    [
+      'ends silently when the device name fails, before the position',
+      createFakeDeviceInfo(new Error('no record')),
+      true,
+      0,
+      0,
+    ],
+  ])('%s', async (_name, deviceInfo, shown, positions, rebuilds) => {
+    const location = createFakeLocationService({ position: nearLothmere });
+    let rebuilt = 0;
+    await fetchLocationAndDeviceName({
+      location,
+      deviceInfo,
+      mounted: () => shown,
+      requestRebuild: () => (rebuilt += 1),
+    });
+    expect(location.positionRequests).toHaveLength(positions);
+    expect(rebuilt).toBe(rebuilds);
+  });
+});

@@ -1,0 +1,137 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import Box from '@mui/material/Box';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import type { JsonObject } from '../../utils/json';
+import { _getPunchTypeColor, calculateHoursWorked, formatDateTime, workDoneText } from './time-sheet-format';
+
+export interface TimeSheetTableProps {
+  /** Time-sheet rows as the back office sent them, shown in that order. */
+  rows: readonly JsonObject[];
+}
+
+/** Alpha 30 of 255, as a hex suffix of a "#RRGGBB" colour. */
+const faint = (colour: string): string => `${colour}1E`;
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObject) => ReactNode }> = [
+  { title: 'Start Time', width: 2, cell: (row) => formatDateTime(row.startDateTime) },
+  { title: 'End Time', width: 2, cell: (row) => formatDateTime(row.endDateTime) },
+  {
+    title: 'Hours',
+    width: 1,
+    cell: (row) => (
+      <Box component="span" sx={{ fontWeight: 700, color: '#1976D2' }}>
+        {calculateHoursWorked(row.startDateTime, row.endDateTime)}
+      </Box>
+    ),
+  },
+  {
+    title: 'Punch Type',
+    width: 1,
+    cell: (row) => {
+      const colour = _getPunchTypeColor(row.punchType);
+      return (
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-block',
+            px: 1.25,
+            py: 0.25,
+            borderRadius: 999,
+            color: colour,
+            bgcolor: faint(colour),
+          }}
+        >
+          {textOr(row.punchType, '-')}
+        </Box>
+      );
+    },
+  },
+  {
+    title: 'Work Done',
+    width: 3,
+    cell: (row) => {
+      const text = workDoneText(row.workDone);
+      return (
+        <Typography variant="body2" noWrap title={text}>
+          {text}
+        </Typography>
+      );
+    },
+  },
+  {
+    title: 'Location',
+    width: 2,
+    cell: (row) => (
+      <Box
+        component="span"
+        sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: 1, bgcolor: '#EEEEEE' }}
+      >
+        {textOr(row.siteLocation, 'Unknown')}
+      </Box>
+    ),
+  },
+  { title: 'Device', width: 1, cell: (row) => textOr(row.deviceName, '-') },
+];
+
+const totalWidth = columns.reduce((sum, column) => sum + column.width, 0);
+
+/** The punches of the pay period, one row each; a clock and a line of text when there are none. */
+export function TimeSheetTable({ rows }: TimeSheetTableProps) {
+  if (rows.length === 0) {
+    return (
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          py: 4,
+          color: 'text.secondary',
+        }}
+      >
+        <AccessTimeIcon sx={{ fontSize: 48 }} aria-hidden />
+        <Typography>No timesheet data found</Typography>
+      </Box>
+    );
+  }
+  return (
+    <TableContainer sx={{ width: '100%', maxHeight: '100%', overflowY: 'auto' }}>
+      <Table stickyHeader size="small" aria-label="Time sheet" sx={{ width: '100%', tableLayout: 'fixed' }}>
+        <colgroup>
+          {columns.map((column) => (
+            <col key={column.title} style={{ width: `${(column.width / totalWidth) * 100}%` }} />
+          ))}
+        </colgroup>
+        <TableHead>
+          <TableRow>
+            {columns.map((column) => (
+              <TableCell key={column.title} sx={{ fontWeight: 700 }}>
+                {column.title}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((row, index) => (
+            // Rows carry no identifier of their own and are never reordered.
+            <TableRow key={index}>
+              {columns.map((column) => (
+                <TableCell key={column.title}>{column.cell(row)}</TableCell>
+              ))}
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
