@@ -1,4 +1,5 @@
 import { localTimestamp } from '../utils/dates';
+import { payPeriodOf } from '../utils/pay-period';
 import { isJsonObject } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { HttpClient } from './http-client';
@@ -124,4 +125,39 @@ export function _extractClockInOutErrorMessage(body?: JsonValue): string {
   if (Array.isArray(errors) && errors.length > 0) return writtenForm(errors[0]!);
   const message = body.message ?? body.messages;
   return message === undefined || message === null ? fallback : writtenForm(message);
+}
+
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+
+/**
+ * The half-month pay period that `today` falls in, in local time: the 1st to the 15th, or the 16th
+ * to the month's last day. Written from the calendar numbers, so a midnight that daylight saving
+ * skips still reads 00:00:00.
+ */
+export function payPeriodBounds(today: Date = new Date()): { startDateTime: string; endDateTime: string } {
+  const { start, end } = payPeriodOf(today);
+  const day = (date: Date) =>
+    `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+  return { startDateTime: `${day(start)}T00:00:00.000`, endDateTime: `${day(end)}T23:59:59.000` };
+}
+
+/**
+ * The first 20 time-sheet rows of the employee's current pay period. Any answer from 200 to 299 is
+ * given as status 200 with `{ success: true, data: <the answer> }`; any failure as status 500.
+ */
+export async function fetchTimeSheetByProfileId(userId: string): Promise<ApiResponse> {
+  try {
+    const { startDateTime, endDateTime } = payPeriodBounds();
+    const response = await apiClient.post(
+      '/TimeSheet/GetAllTimeSheets?page=1&perPage=20',
+      { userId, startDateTime, endDateTime, reportForgotClockOut: null },
+      { headers: await bearerHeaders() },
+    );
+    return {
+      statusCode: 200,
+      data: response.data === undefined ? { success: true } : { success: true, data: response.data },
+    };
+  } catch {
+    return { statusCode: 500 };
+  }
 }
