@@ -51,7 +51,7 @@ test('the kiosk opens from its provisioning link, drops the link and keeps its s
 
   await page.goto(stack.provisionUrl);
   await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-  await expect(page.getByRole('heading', { name: '/', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tap ID Card to Clock In/Out' })).toBeVisible();
   expect(page.url()).toBe(stack.kioskUrl);
   expect(await page.evaluate(() => location.hash)).toBe('');
 
@@ -63,7 +63,7 @@ test('the kiosk opens from its provisioning link, drops the link and keeps its s
   expect(atRest).not.toContain(stack.blob.accountKey);
 
   await page.reload();
-  await expect(page.getByRole('heading', { name: '/', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Tap ID Card to Clock In/Out' })).toBeVisible();
   expect((await readSealedSettings(page)).settings).toEqual(stack.settings);
 
   const secrets = [stack.backOffice.bearerToken, stack.blob.accountKey];

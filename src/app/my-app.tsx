@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ProvisioningOutcome } from '../config/provisioning';
 import type { Platform } from '../platform/platform';
+import { ActivityProvider } from './activity';
 import { StackNavigator, StackNavigatorController } from './navigator';
 import { NoticesProvider } from './notices';
 import { PlatformProvider } from './platform-context';
@@ -23,10 +24,12 @@ export function MyApp({ platform, provisioning }: MyAppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <PlatformProvider platform={platform}>
-        <NoticesProvider>
-          <StackNavigator controller={navigator} />
-          <ProvisioningOutcomeHost outcome={provisioning} />
-        </NoticesProvider>
+        <ActivityProvider>
+          <NoticesProvider>
+            <StackNavigator controller={navigator} />
+            <ProvisioningOutcomeHost outcome={provisioning} />
+          </NoticesProvider>
+        </ActivityProvider>
       </PlatformProvider>
     </ThemeProvider>
   );

@@ -169,6 +169,32 @@ export class StackNavigatorController implements Navigator {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** Where a screen stands in the stack. */
+export interface ScreenPlace {
+  /** The screen at the bottom of the stack, never popped. */
+  readonly isFirst: boolean;
+  /** The screen shown; every other one is hidden and inert. */
+  readonly isTop: boolean;
+}
+
+// One object per combination, so a screen re-renders only when its own place changes.
+const places: readonly ScreenPlace[] = [
+  { isFirst: false, isTop: false },
+  { isFirst: false, isTop: true },
+  { isFirst: true, isTop: false },
+  { isFirst: true, isTop: true },
+];
+const placeOf = (isFirst: boolean, isTop: boolean): ScreenPlace =>
+  places[(isFirst ? 2 : 0) + (isTop ? 1 : 0)]!;
+
+// A screen rendered outside a stack (a component test) is alone: first and on top.
+const ScreenPlaceContext = createContext<ScreenPlace>(placeOf(true, true));
+
+/** The place of the calling screen in the stack. */
+export function useScreenPlace(): ScreenPlace {
+  return useContext(ScreenPlaceContext);
+}
+
 /** The navigator of the screen stack, for views to hand to their state objects. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -202,7 +228,7 @@ export function StackNavigator({ controller, historyHost }: StackNavigatorProps)
 
   return (
     <NavigatorContext.Provider value={controller}>
-      {stack.map((entry) => {
+      {stack.map((entry, index) => {
         const isTop = entry === top;
         const View = controller.screenFor(entry.name);
         return (
@@ -216,7 +242,9 @@ export function StackNavigator({ controller, historyHost }: StackNavigatorProps)
             aria-hidden={isTop ? undefined : true}
             style={{ outline: 'none' }}
           >
-            {View && <View />}
+            <ScreenPlaceContext.Provider value={placeOf(index === 0, isTop)}>
+              {View && <View />}
+            </ScreenPlaceContext.Provider>
           </div>
         );
       })}

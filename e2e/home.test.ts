@@ -1,0 +1,150 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, expectTouchTargets } from './a11y';
+import { e2eStack } from './stack';
+
+const stack = e2eStack();
+const { cards } = stack.demo;
+
+const ready = 'Ready to scan the card';
+const focusButton = 'Please press the button before scanning the card';
+const registerLink = 'Not Registered? Register as Temporary Employee & Clock In';
+const countdown = (seconds: number) =>
+  `Due to inactivity, the application will be closed in ${seconds} seconds`;
+
+/** Opens a provisioned kiosk on a fake clock and stops time once the home screen is up. */
+async function openKiosk(page: Page) {
+  await page.clock.install();
+  await page.goto(stack.provisionUrl);
+  await expect(page.getByText(ready)).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** The scan waits on timers of its own, so time runs while it looks, and stops again after. */
+async function scan(page: Page) {
+  await page.clock.resume();
+  await expectAccessible(page);
+  await expectTouchTargets(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+}
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+/** The current-employee entry, opened with the secure store's own key as the kiosk does. */
+function readUserInfo(page: Page) {
+  return page.evaluate(async () => {
+    const get = (dbName: string, store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => (open.result.close(), resolve(request.result));
+          request.onerror = () => reject(request.error);
+        };
+      });
+    const key = (await get('kiosk-secure-store-key', 'key', 'aes-gcm-256')) as CryptoKey;
+    const record = (await get('kiosk-secure-store', 'values', 'userInfo')) as {
+      iv: Uint8Array<ArrayBuffer>;
+      sealed: Uint8Array<ArrayBuffer>;
+    };
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode('userInfo') },
+      key,
+      record.sealed,
+    );
+    return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
+  });
+}
+
+/** Card checks the stand-in has received for `card`. */
+async function cardChecksOf(card: string): Promise<number> {
+  const response = await fetch(new URL('__test/requests', stack.backOffice.baseUrl));
+  const requests = (await response.json()) as Array<{ rawUrl: string; rawBody: string | null }>;
+  return requests.filter(
+    (request) =>
+      request.rawUrl.endsWith('/Auth/CardCheck') &&
+      (JSON.parse(request.rawBody ?? '{}') as { cardId?: unknown }).cardId === card,
+  ).length;
+}
+
+test('a card typed at reader speed is checked after the pause and opens the clock screen', async ({
+  page,
+}) => {
+  await openKiosk(page);
+  await scan(page);
+  const before = await cardChecksOf(cards.hourlyClockedOut);
+
+  await page.keyboard.type(`${cards.hourlyClockedOut} `);
+  await page.clock.runFor(499);
+  expect(await cardChecksOf(cards.hourlyClockedOut)).toBe(before);
+  await page.clock.runFor(1);
+
+  await expect(route(page, '/clockInOutScreen')).toBeVisible();
+  expect(await cardChecksOf(cards.hourlyClockedOut)).toBe(before + 1);
+  expect(await readUserInfo(page)).toMatchObject({
+    success: true,
+    cardId: cards.hourlyClockedOut,
+    employeeName: 'Dana Whitfield',
+  });
+});
+
+test('a refused card shows the reason from the back office and leaves the field ready', async ({ page }) => {
+  await openKiosk(page);
+  await page.keyboard.type(cards.refused);
+  await page.clock.runFor(500);
+
+  await expect(page.getByRole('alert')).toHaveText(
+    'This card has been deactivated. Please see the site office, Please Try Again or Contact Admin.',
+  );
+  await expect(page.getByText('Fetching details, please wait...')).toBeHidden();
+  await expect(page.getByText(ready)).toBeVisible();
+  await expect(page.getByLabel('Card number')).toHaveValue('');
+  await expect(route(page, '/clockInOutScreen')).toHaveCount(0);
+  await scan(page);
+});
+
+test('the focus indicator turns red when the field loses focus and back after its button', async ({
+  page,
+}) => {
+  await openKiosk(page);
+  await page.getByRole('heading', { name: 'Tap ID Card to Clock In/Out' }).click();
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('button', { name: focusButton })).toBeVisible();
+  await expect(page.getByText(ready)).toBeHidden();
+  await scan(page);
+
+  await page.getByRole('button', { name: focusButton }).click();
+  await expect(page.getByText(ready)).toBeVisible();
+  await expect(page.getByLabel('Card number')).toBeFocused();
+});
+
+test('inactivity anywhere in the kiosk counts down over the screen on top and closes it at 120 s', async ({
+  page,
+}) => {
+  await openKiosk(page);
+  // The ticker runs from start-up; a key starts it again at a known time.
+  await page.keyboard.press('Shift');
+  await page.clock.runFor(15_000);
+  await expect(page.getByRole('timer')).toHaveText(countdown(105));
+  await scan(page);
+
+  // The tap on the link restarts the ticker; the countdown then floats over the registration screen.
+  await page.getByRole('button', { name: registerLink }).click();
+  await expect(route(page, '/registerScreen')).toBeVisible();
+  await page.clock.runFor(15_000);
+  await expect(page.getByRole('timer')).toHaveText(countdown(105));
+  await page.clock.runFor(85_000);
+  await expect(page.getByRole('timer')).toHaveText(countdown(20));
+
+  // A key on the registration screen at 100 s starts the 120 s again.
+  await page.keyboard.press('Shift');
+  await page.clock.runFor(1000);
+  await expect(page.getByRole('timer')).toBeHidden();
+  await page.clock.runFor(118_000);
+  await expect(route(page, '/registerScreen')).toBeVisible();
+  await page.clock.runFor(1000);
+
+  await expect(route(page, '/registerScreen')).toHaveCount(0);
+  await expect(page.getByText(ready)).toBeVisible();
+  await expect(page.getByRole('timer')).toBeHidden();
+});

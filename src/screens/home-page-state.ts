@@ -1,0 +1,382 @@
+import { format } from 'date-fns';
+import { fetchUserInfo, type ApiResponse } from '../config/services';
+import { writeCurrentEmployee } from '../models/current-employee';
+import { AppUpdateService, type AppUpdateResult } from '../services/app-update-service';
+import type { SecureStore } from '../platform/secure-store/contract';
+import { isJsonObject, type JsonValue } from '../utils/json';
+import type { Navigator, Notices } from '../utils/screen-host';
+import { StateObject } from '../utils/state-object';
+
+/** Keyboard focus of one field, as the view gives it. */
+export interface FocusHandle {
+  readonly hasFocus: boolean;
+  requestFocus(): void;
+  /** Called whenever the field gains or loses focus; returns the unsubscribe. */
+  addListener(listener: () => void): () => void;
+  dispose(): void;
+}
+
+/** Tells of every input anywhere in the kiosk (a tap, a touch, a key). */
+export interface ActivitySource {
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the home screen asks of the update service. */
+export type HomeUpdateService = Pick<
+  AppUpdateService,
+  'checkAndInstallLatest' | 'nextPatchLabel' | 'unavailableReason'
+>;
+
+/** The content of a text field that the program can read, clear and listen to. */
+export class TextEditingController {
+  private _text = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+export interface HomePageDependencies {
+  navigator: Navigator;
+  notices: Notices;
+  secureStore: SecureStore;
+  log: (line: string) => void;
+  focusNode: FocusHandle;
+  /** The shared update service unless given. */
+  updateService?: HomeUpdateService;
+  /** Inputs anywhere in the kiosk; each one restarts the inactivity ticker. */
+  activity?: ActivitySource;
+  /**
+   * Whether this is the home screen at the bottom of the stack. Only that one runs the inactivity
+   * ticker and the update check; a home screen pushed above it only closes itself and the rest.
+   */
+  isFirstScreen?: boolean;
+  fetchUserInfo?: (cardId: string) => Promise<ApiResponse>;
+  now?: () => Date;
+  /** Runs `callback` once the frame being drawn is done; returns the cancel. */
+  afterFrame?: (callback: () => void) => () => void;
+}
+
+export const cardPauseMs = 500;
+export const inactivityLimitSeconds = 120;
+export const countdownFromSeconds = 15;
+export const noCardMessage = 'No card detected. Please try again.';
+export const checkFailedMessage = 'An error occurred. Please try again.';
+export const refusedSuffix = ', Please Try Again or Contact Admin.';
+export const updateReadyPrefix = 'Update ready. Please fully close and reopen the app to install ';
+export const updateUnavailableFallback = 'Patch updates are unavailable in this build.';
+export const updateFailedMessage =
+  'Could not check for app updates. The installed version will keep running.';
+
+function afterTimeout(callback: () => void): () => void {
+  const id = setTimeout(callback, 0);
+  return () => clearTimeout(id);
+}
+
+// An error entry is shown as the service sent it; anything but a text is written out as JSON.
+function errorText(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** State of the home screen: card capture and check, focus keeping, inactivity and update notices. */
+export class HomePageState extends StateObject {
+  private _currentTime = '';
+  private _currentDate = '';
+  private _isLoading = false;
+  private _errorMessage = '';
+  private _cardId: string | undefined;
+  private readonly _focusNode: FocusHandle;
+  private readonly _cardController = new TextEditingController();
+  private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  private _inactivityTimer: ReturnType<typeof setInterval> | undefined;
+  private _clockTimer: ReturnType<typeof setTimeout> | undefined;
+  private _countdown = 0;
+  private readonly frameCancels = new Set<() => void>();
+
+  private readonly deps: Required<Omit<HomePageDependencies, 'activity'>> & { activity?: ActivitySource };
+
+  constructor(dependencies: HomePageDependencies) {
+    super();
+    this.deps = {
+      ...dependencies,
+      updateService: dependencies.updateService ?? AppUpdateService.instance,
+      isFirstScreen: dependencies.isFirstScreen ?? true,
+      fetchUserInfo: dependencies.fetchUserInfo ?? fetchUserInfo,
+      now: dependencies.now ?? (() => new Date()),
+      afterFrame: dependencies.afterFrame ?? afterTimeout,
+    };
+    this._focusNode = dependencies.focusNode;
+  }
+
+  get currentTime(): string {
+    return this._currentTime;
+  }
+  get currentDate(): string {
+    return this._currentDate;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get errorMessage(): string {
+    return this._errorMessage;
+  }
+  get cardId(): string | undefined {
+    return this._cardId;
+  }
+  get cardText(): string {
+    return this._cardController.text;
+  }
+  get hasFocus(): boolean {
+    return this._focusNode.hasFocus;
+  }
+  get countdown(): number {
+    return this._countdown;
+  }
+  /** The countdown notice is shown from 105 seconds down to 2. */
+  get showsCountdown(): boolean {
+    return this._countdown > 1;
+  }
+
+  protected override initState(): void {
+    this._initializeApp();
+    this.afterFrame(() => {
+      if (this.mounted) this._focusNode.requestFocus();
+    });
+    if (this.deps.isFirstScreen) this.afterFrame(() => void this._checkForAppUpdate());
+  }
+
+  private _initializeApp(): void {
+    this._updateTime();
+    if (this.deps.isFirstScreen) {
+      this._startInactivityTimer();
+      const activity = this.deps.activity;
+      if (activity) this.onDispose(activity.subscribe(() => this._resetInactivityTimer()));
+    }
+    // The field shows the card number, which lets anyone punch as its holder: log its length only.
+    this.onDispose(
+      this._cardController.addListener(() => {
+        this.deps.log(`TextController value: ${'*'.repeat(this._cardController.text.length)}`);
+        this.setState();
+      }),
+    );
+    this.onDispose(this._focusNode.addListener(() => this.setState()));
+    this.afterFrame(() => this._ensureFocus());
+  }
+
+  /** To be called whenever the screen's surroundings change (it is shown again, for one). */
+  didChangeDependencies(): void {
+    this.afterFrame(() => {
+      if (this.mounted && !this._focusNode.hasFocus) this._focusNode.requestFocus();
+    });
+  }
+
+  protected override disposeState(): void {
+    this._cleanupResources();
+  }
+
+  private _cleanupResources(): void {
+    for (const cancel of this.frameCancels) cancel();
+    this.frameCancels.clear();
+    this._focusNode.dispose();
+    this._cardController.dispose();
+    clearTimeout(this._debounceTimer);
+    this._debounceTimer = undefined;
+    this._stopInactivityTimer();
+    clearTimeout(this._clockTimer);
+    this._clockTimer = undefined;
+  }
+
+  private afterFrame(callback: () => void): void {
+    const cancel = this.deps.afterFrame(() => {
+      this.frameCancels.delete(cancel);
+      callback();
+    });
+    this.frameCancels.add(cancel);
+  }
+
+  private _updateTime(): void {
+    if (!this.mounted) return;
+    const now = this.deps.now();
+    this.setState(() => {
+      this._currentTime = format(now, 'hh:mm:ss a');
+      this._currentDate = format(now, 'EEEE, d MMMM y');
+    });
+    this._clockTimer = setTimeout(() => this._updateTime(), 1000);
+  }
+
+  /** A change typed into the hidden field: its whole text. */
+  _onFieldEdited(text: string): void {
+    this._cardController.text = text;
+    this._onCardInput(text);
+  }
+
+  /** Every keystroke restarts the pause; the number is taken when the reader stops typing. */
+  _onCardInput(text: string): void {
+    // A card read is someone at the kiosk, whatever screen is on top.
+    if (this.deps.isFirstScreen && this.mounted) this._resetInactivityTimer();
+    clearTimeout(this._debounceTimer);
+    this._debounceTimer = setTimeout(() => {
+      this._debounceTimer = undefined;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._cardId = text.trim();
+      });
+      void this.checkCard();
+      this._cardController.clear();
+    }, cardPauseMs);
+  }
+
+  /** The reader's Enter key ends nothing; the field only takes focus again. */
+  _onEditingComplete(): void {
+    this._focusNode.requestFocus();
+  }
+
+  async checkCard(): Promise<void> {
+    // Held for the whole check: a second card read meanwhile replaces `_cardId`, and its answer
+    // must not be stored under the other number.
+    const cardId = this._cardId;
+    if (cardId === undefined || cardId === '') {
+      this._setErrorMessage(noCardMessage);
+      return;
+    }
+    this._setErrorMessage('');
+    this._setLoadingState(true);
+    try {
+      const response = await this.deps.fetchUserInfo(cardId);
+      if (!this.mounted) return;
+      const body = response.data;
+      if (!isJsonObject(body)) throw new Error('The card-check answer is not a JSON object.');
+      if (body.success === true) {
+        await writeCurrentEmployee(this.deps.secureStore, body, cardId);
+        if (!this.mounted) return;
+        void this.deps.navigator.pushNamed('/clockInOutScreen');
+      } else {
+        const errors = body.errors;
+        const first = Array.isArray(errors) ? errors[0] : undefined;
+        if (first === undefined) throw new Error('The card-check answer has no "errors".');
+        this._setErrorMessage(errorText(first) + refusedSuffix);
+      }
+    } catch {
+      this._setErrorMessage(checkFailedMessage);
+    } finally {
+      this._setLoadingState(false);
+    }
+  }
+
+  private _setErrorMessage(message: string): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._errorMessage = message;
+    });
+    this._focusNode.requestFocus();
+  }
+
+  private _setLoadingState(isLoading: boolean): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = isLoading;
+    });
+  }
+
+  /** The focus button of the indicator. */
+  _onFocusButtonPressed(): void {
+    this._focusNode.requestFocus();
+  }
+
+  /** Also closes every screen above the first, so a home screen pushed later removes itself. */
+  private _ensureFocus(): void {
+    if (!this.mounted) return;
+    this.deps.navigator.popUntilFirst();
+    if (!this._focusNode.hasFocus) {
+      this._focusNode.requestFocus();
+      this._checkFocus();
+    }
+  }
+
+  private _checkFocus(): void {
+    const hasFocus = this._focusNode.hasFocus;
+    this.deps.log(hasFocus ? 'TextField is focused' : 'TextField is NOT focused, requesting focus...');
+    if (!hasFocus) this._focusNode.requestFocus();
+  }
+
+  private _stopInactivityTimer(): void {
+    clearInterval(this._inactivityTimer);
+    this._inactivityTimer = undefined;
+  }
+
+  private _startInactivityTimer(): void {
+    this._stopInactivityTimer();
+    this._countdown = 0;
+    let elapsed = 0;
+    const limit = inactivityLimitSeconds;
+    this._inactivityTimer = setInterval(() => {
+      elapsed += 1;
+      if (elapsed >= limit) {
+        this._stopInactivityTimer();
+        if (!this.mounted) return;
+        this._cardController.clear();
+        this._cardId = undefined;
+        this._isLoading = false;
+        this.deps.navigator.popUntilFirst();
+      } else if (elapsed >= countdownFromSeconds) {
+        this.setState(() => {
+          this._countdown = limit - elapsed;
+        });
+      }
+    }, 1000);
+  }
+
+  _resetInactivityTimer(): void {
+    this._startInactivityTimer();
+  }
+
+  private async _checkForAppUpdate(): Promise<void> {
+    if (!this.mounted) return;
+    const service = this.deps.updateService;
+    const result = await service.checkAndInstallLatest().catch((): AppUpdateResult => 'failed');
+    if (!this.mounted) return;
+    switch (result) {
+      case 'alreadyRunningLatest':
+        return;
+      case 'downloadedRestartRequired':
+      case 'restartAlreadyRequired':
+        this._showUpdateSnackBar(`${updateReadyPrefix}${service.nextPatchLabel}.`, 12_000);
+        return;
+      case 'unavailable':
+        this._showUpdateSnackBar(service.unavailableReason || updateUnavailableFallback, 8_000);
+        return;
+      case 'failed':
+        this._showUpdateSnackBar(updateFailedMessage);
+        return;
+    }
+  }
+
+  private _showUpdateSnackBar(text: string, durationMs = 6_000): void {
+    this.deps.notices.show({ text, durationMs });
+  }
+
+  async _navigateToRegisterScreen(): Promise<void> {
+    await this.deps.navigator.pushNamed('/registerScreen');
+    if (this.mounted) this._focusNode.requestFocus();
+  }
+}
