@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakeUpdater, type FakeUpdater } from '../platform/updater/fake';
+import { AppUpdateService } from '../services/app-update-service';
+import { VersionFooterWidget } from './version-footer-widget';
+
+afterEach(cleanup);
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Holds the updater inside `operation` until the returned release is called. */
+function holdAt(fake: FakeUpdater, operation: 'checkForUpdate' | 'update'): () => void {
+  const gate = deferred();
+  const original = fake[operation].bind(fake) as () => Promise<never>;
+  fake[operation] = async () => {
+    await gate.promise;
+    return original();
+  };
+  return gate.resolve;
+}
+
+function showFooter(fake: FakeUpdater) {
+  const service = AppUpdateService.createForTest(fake);
+  vi.spyOn(AppUpdateService, 'instance', 'get').mockReturnValue(service);
+  render(<VersionFooterWidget />);
+  const status = screen.getByRole('contentinfo', { name: 'Version' }).querySelector('[aria-live="polite"]');
+  if (!(status instanceof HTMLElement)) throw new Error('the footer has no live status');
+  return { service, status };
+}
+
+describe('VersionFooterWidget', () => {
+  it('shows only the environment badge and the version on the base release before any cycle', () => {
+    const { status } = showFooter(createFakeUpdater());
+    expect(screen.getByRole('contentinfo')).toHaveTextContent(/^PROD\s*v1\.0\.7$/);
+    expect(status).toBeEmptyDOMElement();
+  });
+
+  it.each<{ name: string; fake: () => FakeUpdater; text: string; ink: string; ring: boolean }>([
+    {
+      name: 'patch 3 up to date',
+      fake: () => createFakeUpdater({ currentPatch: 3, nextPatch: 3 }),
+      text: 'Patch 3',
+      ink: '#616161',
+      ring: false,
+    },
+    {
+      name: 'patch 4 staged while patch 3 runs',
+      fake: () => createFakeUpdater({ currentPatch: 3, nextPatch: 4, checkAnswers: ['restartRequired'] }),
+      text: 'Patch 4 pending',
+      ink: '#995200',
+      ring: false,
+    },
+    {
+      name: 'no engine',
+      fake: () => createFakeUpdater({ available: false }),
+      text: 'Patch updater unavailable',
+      ink: '#616161',
+      ring: false,
+    },
+    {
+      name: 'a failed cycle',
+      fake: () => createFakeUpdater({ checkAnswers: [new Error('offline')] }),
+      text: 'Update check failed',
+      ink: '#C62828',
+      ring: false,
+    },
+  ])('after a cycle with $name shows "$text"', async ({ fake, text, ink, ring }) => {
+    const { service, status } = showFooter(fake());
+    await act(() => service.checkAndInstallLatest());
+    expect(status).toHaveTextContent(text);
+    expect(screen.getByText(text)).toHaveStyle({ color: ink });
+    expect(screen.queryByRole('progressbar') !== null).toBe(ring);
+  });
+
+  it.each<{ phase: string; holdAt: 'checkForUpdate' | 'update'; text: string }>([
+    { phase: 'checking', holdAt: 'checkForUpdate', text: 'Checking updates' },
+    { phase: 'downloading', holdAt: 'update', text: 'Downloading update' },
+  ])('turns a ring beside "$text" while $phase, and drops it when the cycle ends', async (row) => {
+    const fake = createFakeUpdater({ currentPatch: 3, nextPatch: 3, checkAnswers: ['outdated', 'upToDate'] });
+    const release = holdAt(fake, row.holdAt);
+    const { service, status } = showFooter(fake);
+
+    let cycle: Promise<unknown> = Promise.resolve();
+    act(() => {
+      cycle = service.checkAndInstallLatest();
+    });
+    expect(await screen.findByRole('progressbar', { name: row.text })).toBeVisible();
+    expect(status).toHaveTextContent(row.text);
+    expect(screen.getByText(row.text)).toHaveStyle({ color: '#546E7A' });
+
+    release();
+    await act(() => cycle);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(status).toHaveTextContent('Patch 3');
+  });
+});

@@ -1,0 +1,131 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { alpha } from '@mui/material/styles';
+import { AppUpdateService, type AppUpdatePhase } from '../services/app-update-service';
+
+export const buildEnvironmentLabel = 'PROD';
+export const versionLabel = 'v1.0.7';
+export const updaterUnavailableLabel = 'Patch updater unavailable';
+
+/**
+ * `colour` is the phase's colour, drawn as is on the ring. The text at 10 px needs 4.5:1 against the
+ * strip, which those light tones do not reach, so `ink` is a darker shade of the same hue.
+ */
+interface PhaseTone {
+  readonly colour: string;
+  readonly ink: string;
+}
+
+const blueGrey: PhaseTone = { colour: '#607D8B', ink: '#546E7A' };
+const orange: PhaseTone = { colour: '#FF9800', ink: '#995200' };
+const grey: PhaseTone = { colour: '#9E9E9E', ink: '#616161' };
+const red: PhaseTone = { colour: '#F44336', ink: '#C62828' };
+const badgeGreen = { colour: '#4CAF50', ink: '#1B5E20' };
+
+interface PatchStatus extends PhaseTone {
+  readonly text: string;
+  readonly ring: boolean;
+}
+
+function phaseStatus(phase: AppUpdatePhase, service: AppUpdateService): { text: string; tone: PhaseTone } {
+  switch (phase) {
+    case 'checking':
+      return { text: 'Checking updates', tone: blueGrey };
+    case 'downloading':
+      return { text: 'Downloading update', tone: blueGrey };
+    case 'restartRequired':
+      return { text: service.nextPatchLabel, tone: orange };
+    case 'restarting':
+      return { text: 'Restarting', tone: orange };
+    case 'unavailable':
+      return { text: updaterUnavailableLabel, tone: grey };
+    case 'error':
+      return { text: 'Update check failed', tone: red };
+    case 'idle':
+    case 'upToDate':
+      return { text: service.currentPatchLabel, tone: grey };
+  }
+}
+
+/** What the footer shows of the update state right now. */
+function _buildPatchStatus(service: AppUpdateService): PatchStatus {
+  const { text, tone } = phaseStatus(service.phase, service);
+  return { text, ...tone, ring: service.isChecking || service.phase === 'restarting' };
+}
+
+function snapshotOf(service: AppUpdateService): string {
+  return JSON.stringify([
+    service.phase,
+    service.isChecking,
+    service.currentPatchLabel,
+    service.nextPatchLabel,
+  ]);
+}
+
+// A 1.5 px stroke on a 10 px ring, in the progress ring's own 44-unit drawing.
+const ringThickness = (1.5 * 44) / 10;
+
+/** The strip at the foot of every screen: build environment, version and the update state. */
+export function VersionFooterWidget() {
+  const service = AppUpdateService.instance;
+  useSyncExternalStore(service.addListener, () => snapshotOf(service));
+  const status = _buildPatchStatus(service);
+  const hasStatus = status.ring || status.text !== '';
+  return (
+    <Box
+      component="footer"
+      aria-label="Version"
+      sx={{
+        width: '100%',
+        py: '6px',
+        bgcolor: 'rgba(0, 0, 0, 0.02)',
+        borderTop: `1px solid ${alpha(grey.colour, 0.1)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 10,
+        lineHeight: '14px',
+      }}
+    >
+      <Box
+        component="span"
+        sx={{
+          fontSize: 10,
+          fontWeight: 500,
+          letterSpacing: '0.3px',
+          color: badgeGreen.ink,
+          bgcolor: alpha(badgeGreen.colour, 0.08),
+          border: `1px solid ${alpha(badgeGreen.colour, 0.2)}`,
+          borderRadius: '3px',
+          px: '4px',
+        }}
+      >
+        {buildEnvironmentLabel}
+      </Box>
+      <Box component="span" sx={{ ml: '8px', fontSize: 10, color: grey.ink }}>
+        {versionLabel}
+      </Box>
+      {/* Always in the page, so each new status is announced. */}
+      <Box
+        component="span"
+        aria-live="polite"
+        sx={{ ml: hasStatus ? '8px' : 0, display: 'inline-flex', alignItems: 'center' }}
+      >
+        {status.ring && (
+          <CircularProgress
+            size={10}
+            thickness={ringThickness}
+            aria-label={status.text || 'Updating'}
+            sx={{ color: alpha(status.colour, 0.7), mr: '4px' }}
+          />
+        )}
+        {status.text !== '' && (
+          <Box component="span" sx={{ fontSize: 10, color: status.ink }}>
+            {status.text}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
