@@ -1,0 +1,106 @@
+// How fast the home screen is ready for a card, first visit and from the service-worker cache, and
+// how many compressed bytes of script and style it needs. Run after `npx vite build`.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { launchBenchBrowser, median, printTable, throttle } from './lib/bench-browser';
+import { makeSecrets } from './lib/secrets';
+import { startStack } from './lib/stack';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+
+/** Resolves with the page's clock when the hidden card field has focus and the footer is drawn. */
+async function readyAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const field = document.activeElement;
+      const ready =
+        field instanceof HTMLInputElement &&
+        field.getAttribute('aria-label') === 'Card number' &&
+        document.body.textContent?.includes('PROD');
+      return ready ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function measure(kioskUrl: string, rate: number) {
+  const browser = await launchBenchBrowser();
+  try {
+    const first: number[] = [];
+    const cached: number[] = [];
+    let bytes = { js: 0, css: 0 };
+    for (let round = 0; round < rounds; round += 1) {
+      const context = await browser.newContext({ serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      const session = await throttle(page, rate);
+      const sizes = new Map<string, { type: string; size: number }>();
+      await session.send('Network.enable');
+      session.on('Network.responseReceived', (event) => {
+        sizes.set(event.requestId, { type: event.type, size: 0 });
+      });
+      session.on('Network.loadingFinished', (event) => {
+        const entry = sizes.get(event.requestId);
+        if (entry) entry.size = event.encodedDataLength;
+      });
+      await page.goto(kioskUrl);
+      first.push(await readyAt(page));
+      if (round === 0) {
+        const sum = (type: string) =>
+          [...sizes.values()]
+            .filter((entry) => entry.type === type)
+            .reduce((total, entry) => total + entry.size, 0);
+        bytes = { js: sum('Script'), css: sum('Stylesheet') };
+      }
+      // The worker takes over only a new page; wait until it controls one, then measure that page.
+      await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
+      await page.close();
+      const again = await context.newPage();
+      await throttle(again, rate);
+      await again.goto(kioskUrl);
+      const controlled = await again.evaluate(() => navigator.serviceWorker?.controller !== null);
+      if (!controlled)
+        throw new Error('The service worker does not control the page: is the engine in this build?');
+      await again.reload();
+      cached.push(await readyAt(again));
+      await context.close();
+    }
+    return { first: median(first), cached: median(cached), bytes };
+  } finally {
+    await browser.close();
+  }
+}
+
+const stack = await startStack({
+  host: '127.0.0.1',
+  kioskPort: 0,
+  backOfficePort: 0,
+  blobPort: 0,
+  siteDir: process.env.BENCH_SITE ?? join(process.cwd(), 'dist'),
+  reset: true,
+  secrets: makeSecrets(),
+  testControls: false,
+});
+try {
+  const rows: Array<Array<string | number>> = [];
+  for (const rate of [1, 4]) {
+    const result = await measure(stack.info.kioskUrl, rate);
+    rows.push([
+      `${rate}x`,
+      result.first.toFixed(0),
+      result.cached.toFixed(0),
+      (result.bytes.js / 1024).toFixed(1),
+      (result.bytes.css / 1024).toFixed(1),
+      `${(result.cached / 1000).toFixed(2)} of 1 s`,
+      `${(result.bytes.js / 1024 / 200).toFixed(2)} of 200 KB`,
+    ]);
+  }
+  printTable(
+    `Home screen ready for a card (median of ${rounds}; ms from navigation; compressed KB before ready)`,
+    ['CPU', 'first visit', 'from cache', 'JS KB', 'CSS KB', 'cached/target', 'JS/target'],
+    rows,
+  );
+} finally {
+  await stack.stop();
+}
