@@ -1,26 +1,24 @@
+import { createBrowserCameraService } from './camera/browser';
+import { createBrowserDeviceInfo } from './device-info/browser';
+import { createBrowserFaceDetectorFactory } from './face-detector/browser';
 import { createBrowserLifecycle } from './lifecycle/browser';
+import { createBrowserLocationService } from './location/browser';
 import type { Platform } from './platform';
 import { createBrowserSecureStore } from './secure-store/browser';
-import {
-  unavailableCamera,
-  unavailableDeviceInfo,
-  unavailableFaceDetector,
-  unavailableLocation,
-  unavailableUpdater,
-} from './unavailable';
+import { createBrowserUpdater } from './updater/browser';
 
-/** The platform of a real browser. Camera, detector, location, device and updater are stand-ins for now. */
+/** The platform of a real browser. */
 export function createBrowserPlatform(): Platform {
   const log = (line: string): void => console.debug(line);
   return {
     secureStore: createBrowserSecureStore({ log }),
     lifecycle: createBrowserLifecycle(),
+    updater: createBrowserUpdater({ log }),
+    location: createBrowserLocationService(),
+    deviceInfo: createBrowserDeviceInfo(),
     log,
-    // Stand-ins until their browser implementations land (see unavailable.ts).
-    camera: unavailableCamera,
-    faceDetector: unavailableFaceDetector,
-    location: unavailableLocation,
-    deviceInfo: unavailableDeviceInfo,
-    updater: unavailableUpdater,
+    camera: createBrowserCameraService(),
+    // Loads nothing until a camera panel first needs it.
+    faceDetector: createBrowserFaceDetectorFactory(),
   };
 }

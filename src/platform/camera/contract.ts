@@ -3,12 +3,13 @@ export type LensDirection = 'front' | 'back' | 'external';
 export interface CameraDescription {
   name: string;
   lensDirection: LensDirection;
-  /** Degrees the sensor is turned against the screen; 0 in a browser. */
+  /** Degrees the sensor is turned against the screen, clockwise; 0 in a browser. */
   sensorOrientation: number;
   /** Opaque identifier the implementation uses to open this camera. */
   deviceId: string;
 }
 
+/** 'medium' is 640x480. */
 export type ResolutionPreset = 'medium';
 
 /** Pixel layout of a frame, as the detector needs to know it. */
@@ -19,12 +20,16 @@ export interface FramePlane {
   bytesPerRow: number;
 }
 
+/**
+ * One frame of the stream: either its bytes in `planes`, or (in a browser) no planes and a `source`
+ * the detector draws from, so the pixels are never copied out of the video.
+ */
 export interface CameraFrame {
   format: FrameFormatGroup;
   width: number;
   height: number;
   planes: FramePlane[];
-  /** A source the detector can read without copying pixels (for example the live video element). */
+  /** The live picture this frame came from (for example the video element). */
   source?: CanvasImageSource;
 }
 
@@ -34,14 +39,18 @@ export interface CameraControllerOptions {
 }
 
 export interface CameraController {
+  readonly description: CameraDescription;
+  /** False before `initialize` has finished and again after `dispose`. */
   readonly isInitialized: boolean;
   readonly isStreamingImages: boolean;
+  /** Width over height of the live picture; 0 before initialisation. */
   readonly aspectRatio: number;
+  /** Opens the camera. A controller disposed meanwhile resolves uninitialised, its camera closed. */
   initialize(): Promise<void>;
   /** Delivers each new frame to `onFrame` until `stopImageStream`. */
   startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void>;
   stopImageStream(): Promise<void>;
-  /** A JPEG still, as bytes. */
+  /** A JPEG still of the current picture, as bytes (never mirrored). */
   takePicture(): Promise<Uint8Array>;
   /** Ends every track; the controller cannot be used again. */
   dispose(): Promise<void>;
@@ -50,6 +59,7 @@ export interface CameraController {
 }
 
 export interface CameraService {
+  /** The cameras with their lens directions; may ask for the camera permission. */
   availableCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, options: CameraControllerOptions): CameraController;
 }

@@ -21,12 +21,16 @@ export const fakeBackCamera: CameraDescription = {
 };
 
 export interface FakeCameraController extends CameraController {
-  readonly camera: CameraDescription;
   readonly options: CameraControllerOptions;
   readonly isDisposed: boolean;
+  /** Stills taken so far. */
+  readonly picturesTaken: number;
   /** Hands `frame` to the running image stream; does nothing when none runs. */
   emitFrame(frame: CameraFrame): void;
 }
+
+/** Steps of the fake camera a test can hold open, to act while they are under way. */
+export type FakeCameraStep = 'list' | 'initialize' | 'picture';
 
 export interface FakeCameraService extends CameraService {
   cameras: CameraDescription[];
@@ -36,6 +40,10 @@ export interface FakeCameraService extends CameraService {
   picture: Uint8Array | Error;
   /** Every controller made, oldest first. */
   readonly controllers: FakeCameraController[];
+  /** The newest controller; throws when none was made. */
+  readonly lastController: FakeCameraController;
+  /** Makes every later call of `step` wait until the returned release is called. */
+  hold(step: FakeCameraStep): () => void;
 }
 
 /** A gray 4x4 frame in NV21 layout, enough for code that only passes frames on. */
@@ -54,18 +62,43 @@ export const fakeJpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 export function createFakeCameraService(
   init: Partial<Pick<FakeCameraService, 'cameras' | 'initializeError' | 'picture'>> = {},
 ): FakeCameraService {
+  const gates = new Map<FakeCameraStep, Promise<void>>();
+  const passGate = (step: FakeCameraStep): Promise<void> => gates.get(step) ?? Promise.resolve();
+
   const service: FakeCameraService = {
     cameras: init.cameras ?? [fakeFrontCamera, fakeBackCamera],
     initializeError: init.initializeError ?? null,
     picture: init.picture ?? fakeJpeg,
     controllers: [],
-    availableCameras: async () => [...service.cameras],
-    createController(camera, options) {
+    get lastController() {
+      const controller = service.controllers.at(-1);
+      if (controller === undefined) throw new Error('No camera controller was made.');
+      return controller;
+    },
+    hold(step) {
+      let release = () => {};
+      gates.set(
+        step,
+        new Promise<void>((resolve) => {
+          release = () => {
+            gates.delete(step);
+            resolve();
+          };
+        }),
+      );
+      return release;
+    },
+    availableCameras: async () => {
+      await passGate('list');
+      return [...service.cameras];
+    },
+    createController(description, options) {
       let initialized = false;
       let disposed = false;
+      let picturesTaken = 0;
       let onFrame: ((frame: CameraFrame) => void) | null = null;
       const controller: FakeCameraController = {
-        camera,
+        description,
         options,
         get isInitialized() {
           return initialized;
@@ -76,9 +109,14 @@ export function createFakeCameraService(
         get isDisposed() {
           return disposed;
         },
+        get picturesTaken() {
+          return picturesTaken;
+        },
         aspectRatio: 4 / 3,
         async initialize() {
           if (disposed) throw new Error('The camera controller was disposed.');
+          await passGate('initialize');
+          if (disposed) return;
           if (service.initializeError) throw service.initializeError;
           initialized = true;
         },
@@ -91,7 +129,9 @@ export function createFakeCameraService(
         },
         async takePicture() {
           if (!initialized) throw new Error('The camera is not initialized.');
+          await passGate('picture');
           if (service.picture instanceof Error) throw service.picture;
+          picturesTaken += 1;
           return service.picture.slice();
         },
         async dispose() {

@@ -1,4 +1,4 @@
-import type { CameraFrame } from '../camera/contract';
+import type { CameraFrame, FramePlane } from '../camera/contract';
 
 export interface FaceDetectorOptions {
   performanceMode: 'fast' | 'accurate';
@@ -11,7 +11,7 @@ export interface FaceDetectorOptions {
 }
 
 export interface DetectedFace {
-  /** Bounding box in frame pixels. */
+  /** Bounding box in pixels of the upright image. */
   left: number;
   top: number;
   width: number;
@@ -21,8 +21,19 @@ export interface DetectedFace {
 /** Clockwise rotation that turns the frame upright. */
 export type FrameRotation = 0 | 90 | 180 | 270;
 
+/** What the detector reads: one frame's pixels, in a format the detector declared it reads. */
+export interface FaceDetectorInput {
+  /** The frame's first plane, or the source it is drawn from when it carries no bytes. */
+  pixels: { plane: FramePlane } | { source: CanvasImageSource };
+  format: CameraFrame['format'];
+  width: number;
+  height: number;
+  rotation: FrameRotation;
+}
+
 export interface FaceDetector {
-  processFrame(frame: CameraFrame, rotation: FrameRotation): Promise<DetectedFace[]>;
+  /** The faces in the image; rejects when the detector fails. */
+  processImage(input: FaceDetectorInput): Promise<DetectedFace[]>;
   close(): Promise<void>;
 }
 

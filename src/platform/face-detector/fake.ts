@@ -1,23 +1,24 @@
-import type { CameraFrame } from '../camera/contract';
 import type {
   DetectedFace,
   FaceDetector,
   FaceDetectorFactory,
+  FaceDetectorInput,
   FaceDetectorOptions,
-  FrameRotation,
 } from './contract';
 
 export interface FakeFaceDetector extends FaceDetector {
   readonly options: FaceDetectorOptions;
   readonly isClosed: boolean;
-  /** Frames examined, with the rotation each came with. */
-  readonly calls: Array<{ frame: CameraFrame; rotation: FrameRotation }>;
+  /** Every input examined, oldest first. */
+  readonly calls: FaceDetectorInput[];
 }
 
 export interface FakeFaceDetectorFactory extends FaceDetectorFactory {
-  /** Answers of `processFrame`, taken one per call; the last one repeats. An Error rejects. */
+  /** Answers of `processImage`, taken one per call; the last one repeats. An Error rejects. */
   answers: Array<DetectedFace[] | Error>;
   readonly detectors: FakeFaceDetector[];
+  /** Examinations started from now on wait until the returned release is called. */
+  hold(): () => void;
 }
 
 export const fakeFace: DetectedFace = { left: 100, top: 80, width: 240, height: 240 };
@@ -25,26 +26,39 @@ export const fakeFace: DetectedFace = { left: 100, top: 80, width: 240, height: 
 export function createFakeFaceDetectorFactory(
   init: {
     answers?: Array<DetectedFace[] | Error>;
-    supportedFormats?: Iterable<CameraFrame['format']>;
+    supportedFormats?: Iterable<FaceDetectorInput['format']>;
   } = {},
 ): FakeFaceDetectorFactory {
+  let gate: Promise<void> | null = null;
   const factory: FakeFaceDetectorFactory = {
     answers: init.answers ?? [[fakeFace]],
     supportedFormats: new Set(init.supportedFormats ?? ['nv21', 'rgba']),
     detectors: [],
+    hold() {
+      let release = () => {};
+      gate = new Promise<void>((resolve) => {
+        release = () => {
+          gate = null;
+          resolve();
+        };
+      });
+      return release;
+    },
     create(options) {
       let closed = false;
-      const calls: FakeFaceDetector['calls'] = [];
+      const calls: FaceDetectorInput[] = [];
       const detector: FakeFaceDetector = {
         options,
         calls,
         get isClosed() {
           return closed;
         },
-        async processFrame(frame, rotation) {
+        async processImage(input) {
           if (closed) throw new Error('The face detector was closed.');
-          calls.push({ frame, rotation });
+          calls.push(input);
+          // Taken when the call starts, as a real detector reads the frame before it answers.
           const answer = factory.answers.length > 1 ? factory.answers.shift() : factory.answers[0];
+          if (gate) await gate;
           if (answer instanceof Error) throw answer;
           return answer ? [...answer] : [];
         },

@@ -1,0 +1,200 @@
+import type {
+  CameraController,
+  CameraControllerOptions,
+  CameraDescription,
+  CameraFrame,
+  CameraService,
+  LensDirection,
+  ResolutionPreset,
+} from './contract';
+
+/** What the camera needs of the page; the real navigator and document by default. */
+export interface CameraTargets {
+  mediaDevices: () => MediaDevices | undefined;
+  document: () => Pick<Document, 'createElement'>;
+}
+
+const presetSizes: Record<ResolutionPreset, { width: number; height: number }> = {
+  medium: { width: 640, height: 480 },
+};
+
+function lensDirectionOf(device: MediaDeviceInfo): LensDirection {
+  const capabilities =
+    'getCapabilities' in device && typeof device.getCapabilities === 'function'
+      ? (device as InputDeviceInfo).getCapabilities()
+      : undefined;
+  const facing = capabilities?.facingMode ?? [];
+  if (facing.includes('user')) return 'front';
+  if (facing.includes('environment')) return 'back';
+  return 'external';
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+class BrowserCameraController implements CameraController {
+  private stream: MediaStream | null = null;
+  private video: HTMLVideoElement | null = null;
+  private initialized = false;
+  private disposed = false;
+  private onFrame: ((frame: CameraFrame) => void) | null = null;
+  private frameRequest: number | null = null;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly options: CameraControllerOptions,
+    private readonly mediaDevices: MediaDevices,
+    private readonly document: Pick<Document, 'createElement'>,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  get isStreamingImages(): boolean {
+    return this.onFrame !== null;
+  }
+
+  get aspectRatio(): number {
+    const video = this.video;
+    return video && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 0;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.disposed) throw new Error('The camera controller was disposed.');
+    if (this.stream !== null) return;
+    const { width, height } = presetSizes[this.options.preset];
+    const { deviceId } = this.description;
+    const stream = await this.mediaDevices.getUserMedia({
+      audio: this.options.enableAudio,
+      video: {
+        ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
+        width: { ideal: width },
+        height: { ideal: height },
+      },
+    });
+    // Disposed while the camera was opening: nobody will take this stream, so close it now.
+    if (this.disposed) {
+      stopTracks(stream);
+      return;
+    }
+    this.stream = stream;
+    const video = this.document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    this.video = video;
+    try {
+      await video.play();
+    } catch (error) {
+      if (this.disposed) return;
+      await this.dispose();
+      throw error;
+    }
+    if (!this.disposed) this.initialized = true;
+  }
+
+  async startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
+    if (!this.initialized || this.video === null) throw new Error('The camera is not initialized.');
+    this.cancelFrameRequest();
+    this.onFrame = onFrame;
+    this.requestFrame(this.video);
+  }
+
+  private requestFrame(video: HTMLVideoElement): void {
+    this.frameRequest = video.requestVideoFrameCallback((_now, metadata) => {
+      this.frameRequest = null;
+      const handler = this.onFrame;
+      if (handler === null) return;
+      // Asked before the handler runs, so a handler that stops the stream cancels it.
+      this.requestFrame(video);
+      handler({ format: 'rgba', width: metadata.width, height: metadata.height, planes: [], source: video });
+    });
+  }
+
+  private cancelFrameRequest(): void {
+    if (this.frameRequest !== null) this.video?.cancelVideoFrameCallback(this.frameRequest);
+    this.frameRequest = null;
+  }
+
+  async stopImageStream(): Promise<void> {
+    this.onFrame = null;
+    this.cancelFrameRequest();
+  }
+
+  async takePicture(): Promise<Uint8Array> {
+    const video = this.video;
+    if (!this.initialized || video === null) throw new Error('The camera is not initialized.');
+    const canvas = this.document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas is available for the picture.');
+    context.drawImage(video, 0, 0);
+    const blob = await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (result) => (result ? resolve(result) : reject(new Error('The picture could not be encoded.'))),
+        'image/jpeg',
+      ),
+    );
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.initialized = false;
+    this.onFrame = null;
+    this.cancelFrameRequest();
+    if (this.stream !== null) stopTracks(this.stream);
+    this.stream = null;
+    if (this.video !== null) {
+      this.video.srcObject = null;
+      this.video.remove();
+    }
+    this.video = null;
+  }
+
+  previewElement(): HTMLVideoElement | null {
+    return this.initialized ? this.video : null;
+  }
+}
+
+/**
+ * The camera service on `navigator.mediaDevices`. Frames are handles on the video element: the
+ * detector draws the picture it needs from it, so no frame is copied to be delivered.
+ */
+export function createBrowserCameraService(
+  targets: CameraTargets = { mediaDevices: () => navigator.mediaDevices, document: () => document },
+): CameraService {
+  const mediaDevicesOrFail = (): MediaDevices => {
+    const mediaDevices = targets.mediaDevices();
+    // Browsers only offer cameras to secure pages.
+    if (!mediaDevices) throw new Error('The camera needs a secure page (https or localhost).');
+    return mediaDevices;
+  };
+
+  return {
+    async availableCameras() {
+      const mediaDevices = mediaDevicesOrFail();
+      const videoInputs = async () =>
+        (await mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+      let inputs = await videoInputs();
+      if (inputs.length === 0) return [];
+      // Before the permission is granted the list is a placeholder without names or identifiers.
+      if (inputs.some((device) => device.deviceId === '' || device.label === '')) {
+        stopTracks(await mediaDevices.getUserMedia({ video: true, audio: false }));
+        inputs = await videoInputs();
+      }
+      return inputs.map((device, index): CameraDescription => ({
+        name: device.label || `Camera ${index + 1}`,
+        lensDirection: lensDirectionOf(device),
+        sensorOrientation: 0,
+        deviceId: device.deviceId,
+      }));
+    },
+    createController(camera, options) {
+      return new BrowserCameraController(camera, options, mediaDevicesOrFail(), targets.document());
+    },
+  };
+}
