@@ -12,6 +12,8 @@ import { settleProvisioning } from './app/provisioning-dialog';
 import { consumeProvisioningLink } from './config/provisioning';
 import { bindSettingsStore } from './config/settings';
 import { createBrowserPlatform } from './platform/browser-platform';
+import { AppUpdateService } from './services/app-update-service';
+import { AzureBlobService } from './services/azure-blob-service';
 
 /**
  * Starts the kiosk and returns at once. Nothing here reads a setting, calls the network or asks a
@@ -20,6 +22,8 @@ import { createBrowserPlatform } from './platform/browser-platform';
 export function main(): void {
   const platform = createBrowserPlatform();
   bindSettingsStore(platform.secureStore);
+  AzureBlobService.bind({ store: platform.secureStore, log: platform.log });
+  AppUpdateService.bindUpdater(platform.updater, platform.log);
   // Not awaited: the home screen comes up while a provisioning link is being stored.
   const provisioning = settleProvisioning(
     consumeProvisioningLink(window, platform.secureStore),
