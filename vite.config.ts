@@ -77,7 +77,13 @@ export default defineConfig(() => {
         injectManifest: {
           // The app shell and the pictures, plus the Latin subsets of the fonts the screens use;
           // the other subsets load on demand. The patch document must always come from the server.
-          globPatterns: ['**/*.{js,css,html,svg,png,jpg}', 'assets/*-latin-[0-9]*-normal-*.woff2'],
+          // The detector's model and runtime too, so a kiosk that lost its network still takes selfies.
+          globPatterns: [
+            '**/*.{js,css,html,svg,png,jpg}',
+            'assets/*-latin-[0-9]*-normal-*.woff2',
+            'face/*.{json,bin,wasm}',
+          ],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           globIgnores: [patchDocument, '**/*.map'],
         },
       }),

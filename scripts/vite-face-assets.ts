@@ -6,14 +6,16 @@ import type { Plugin } from 'vite';
 export const faceAssetsFolder = 'face';
 
 const modules = fileURLToPath(new URL('../node_modules/', import.meta.url));
+const vendor = fileURLToPath(new URL('../vendor/face-models/', import.meta.url));
 
 /**
  * The detector's files, by the name they are served under. Only the single-threaded runtimes: the
  * threaded one hangs under cross-origin isolation, and the detector turns threads off.
  */
 export const faceAssetFiles: Readonly<Record<string, string>> = {
-  'blazeface.json': `${modules}@vladmandic/human/models/blazeface.json`,
-  'blazeface.bin': `${modules}@vladmandic/human/models/blazeface.bin`,
+  // The front-camera model ships only in a very large package of models; its two files are kept here.
+  'blazeface-front.json': `${vendor}blazeface-front.json`,
+  'blazeface-front.bin': `${vendor}blazeface-front.bin`,
   'tfjs-backend-wasm.wasm': `${modules}@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm`,
   'tfjs-backend-wasm-simd.wasm': `${modules}@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm`,
 };

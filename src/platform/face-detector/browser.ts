@@ -24,12 +24,14 @@ export interface BrowserFaceDetectorSettings {
   onFrameTimed?: (timing: FrameTiming) => void;
 }
 
+/** The front-camera model: the smallest BlazeFace, made for a face close to the lens. */
+const modelFile = 'blazeface-front.json';
+
 /**
- * The model squeezes every frame to 256x256 anyway; drawing the frame at about that size first
- * costs far less than reading the full frame and letting the engine shrink it (about a quarter of
- * the time per frame, measured at 640x480).
+ * The model squeezes every frame to 128x128 anyway; drawing the frame at about that size first
+ * costs far less than reading the full frame and letting the engine shrink it.
  */
-const defaultInputSize = 256;
+const defaultInputSize = 128;
 
 function engineConfig(assetBase: string): Partial<Config> {
   const off = { enabled: false };
@@ -46,7 +48,15 @@ function engineConfig(assetBase: string): Partial<Config> {
     gesture: off,
     face: {
       enabled: true,
-      detector: { rotation: false, maxDetected: 1, skipFrames: 0, skipTime: 0, scale: 1, return: false },
+      detector: {
+        modelPath: modelFile,
+        rotation: false,
+        maxDetected: 1,
+        skipFrames: 0,
+        skipTime: 0,
+        scale: 1,
+        return: false,
+      },
       mesh: off,
       attention: off,
       iris: off,
@@ -69,7 +79,9 @@ async function loadEngine(assetBase: string): Promise<Human> {
   human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   await human.load();
   // The engine logs a failed load and carries on; a detector that never sees a face must not pass for one that works.
-  const model = human.models.stats().modelStats.find((stats) => stats.name === 'blazeface');
+  const model = human.models
+    .stats()
+    .modelStats.find((stats) => stats.name === modelFile.replace('.json', ''));
   if (human.tf.getBackend() !== 'wasm' || !model?.loaded) {
     throw new Error(`The face detector could not be loaded from ${assetBase}`);
   }
