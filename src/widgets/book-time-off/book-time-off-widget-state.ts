@@ -1,0 +1,238 @@
+import { readCurrentEmployee } from '../../models/current-employee';
+import type { PaginatedTimeOffResponse } from '../../models/paginated-time-off-response';
+import type { TimeOffRequestModel } from '../../models/time-off-request-model';
+import type { UserModel } from '../../models/user-model';
+import type { SecureStore } from '../../platform/secure-store/contract';
+import * as timeOffService from '../../services/time-off-service';
+import { textForm } from '../../services/time-off-service';
+import type { Notices } from '../../utils/screen-host';
+import { StateObject } from '../../utils/state-object';
+
+export const noticeColours = {
+  // Dark shades, so the white notice text stays readable.
+  success: '#2E7D32',
+  error: '#C62828',
+} as const;
+
+export const panelMessages = {
+  submitted: 'Time-off request submitted successfully!',
+  updated: 'Time-off request updated successfully!',
+  deleted: 'Time-off request deleted successfully!',
+  loadFailed: 'Error loading requests: ',
+  submitFailed: 'Error submitting request: ',
+  deleteFailed: 'Error deleting request: ',
+} as const;
+
+export interface BookTimeOffWidgetDependencies {
+  userId: string;
+  store: SecureStore;
+  notices: Notices;
+  fetchTimeOffRequests?: (page: number, userId: string) => Promise<PaginatedTimeOffResponse>;
+  submitTimeOffRequest?: (record: TimeOffRequestModel) => Promise<TimeOffRequestModel>;
+  deleteTimeOffRequest?: (id: string) => Promise<void>;
+}
+
+/** The request form the panel has open: absent `existingRequest` for a new request. */
+export interface OpenForm {
+  /** Changes with every opening, so that each opening starts a fresh form. */
+  key: number;
+  existingRequest: TimeOffRequestModel | null;
+  fullName: string;
+  aliasName: string;
+}
+
+/**
+ * The time-off panel: the employee's requests page by page, the request form, the withdrawal
+ * confirmation, and a reload and a notice after every action. Fields are read by the view; only this
+ * class writes them.
+ */
+export class BookTimeOffWidgetState extends StateObject {
+  _userInfo: UserModel | null = null;
+  _requests: readonly TimeOffRequestModel[] = [];
+  _isLoading = false;
+  _currentPage = 1;
+  _totalPages = 0;
+  _totalItems = 0;
+  _hasNextPage = false;
+  _hasPreviousPage = false;
+  _form: OpenForm | null = null;
+  /** The id waiting for an answer in the "Delete Request" dialog. */
+  _pendingDeleteId: string | null = null;
+
+  #formCount = 0;
+  #answerDelete: ((yes: boolean) => void) | null = null;
+  readonly #fetch: (page: number, userId: string) => Promise<PaginatedTimeOffResponse>;
+  readonly #submit: (record: TimeOffRequestModel) => Promise<TimeOffRequestModel>;
+  readonly #delete: (id: string) => Promise<void>;
+
+  constructor(private readonly deps: BookTimeOffWidgetDependencies) {
+    super();
+    this.#fetch = deps.fetchTimeOffRequests ?? timeOffService.fetchTimeOffRequests;
+    this.#submit = deps.submitTimeOffRequest ?? timeOffService.submitTimeOffRequest;
+    this.#delete = deps.deleteTimeOffRequest ?? timeOffService.deleteTimeOffRequest;
+  }
+
+  protected initState(): void {
+    // Side by side: the names are needed only once the form opens.
+    void this._loadUserInfo();
+    void this._loadRequests();
+  }
+
+  protected override disposeState(): void {
+    // An open confirmation ends unanswered, so its step can finish and find the panel gone.
+    this.#answerDelete?.(false);
+    this.#answerDelete = null;
+  }
+
+  /** The paging bar shows whenever there is a page to go to. */
+  get showsPagingBar(): boolean {
+    return !this._isLoading && (this._totalPages > 1 || this._hasPreviousPage || this._hasNextPage);
+  }
+
+  get pageIndicator(): string {
+    return `Page ${this._currentPage} of ${this._totalPages} (${this._totalItems} items)`;
+  }
+
+  #notify(text: string, background: string): void {
+    this.deps.notices.show({ text, background });
+  }
+
+  async _loadUserInfo(): Promise<void> {
+    let user: UserModel | null = null;
+    try {
+      user = await readCurrentEmployee(this.deps.store);
+    } catch {
+      // An unreadable entry leaves the names at their stand-ins.
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._userInfo = user;
+    });
+  }
+
+  async _loadRequests({ page = 1 }: { page?: number } = {}): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      const response = await this.#fetch(page, this.deps.userId);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._requests = response.requests;
+        this._currentPage = response.currentPage;
+        this._totalPages = response.totalPages;
+        this._totalItems = response.totalItems;
+        this._hasNextPage = response.hasNextPage;
+        this._hasPreviousPage = response.hasPreviousPage;
+      });
+    } catch (error) {
+      if (this.mounted) this.#notify(panelMessages.loadFailed + textForm(error), noticeColours.error);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  async _goToPreviousPage(): Promise<void> {
+    if (this._hasPreviousPage) await this._loadRequests({ page: this._currentPage - 1 });
+  }
+
+  async _goToNextPage(): Promise<void> {
+    if (this._hasNextPage) await this._loadRequests({ page: this._currentPage + 1 });
+  }
+
+  _showRequestForm({ existingRequest = null }: { existingRequest?: TimeOffRequestModel | null } = {}): void {
+    const name = this._userInfo?.employeeName ?? null;
+    this.#formCount += 1;
+    this.setState(() => {
+      this._form = {
+        key: this.#formCount,
+        existingRequest,
+        fullName: name ?? 'Current User',
+        aliasName: name ?? 'User',
+      };
+    });
+  }
+
+  _closeForm(): void {
+    this.setState(() => {
+      this._form = null;
+    });
+  }
+
+  /** The form's record: the dialog closes first, then the record is sent. */
+  _onFormSubmitted(record: TimeOffRequestModel): void {
+    this._closeForm();
+    void this._submitRequest(record);
+  }
+
+  async _submitRequest(record: TimeOffRequestModel): Promise<void> {
+    if (!this.mounted) return;
+    const isNew = record.id === null;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this.#submit(record);
+      // A new request is newest, so it is on page 1; an edited one stays where it was.
+      await this._loadRequests({ page: isNew ? 1 : this._currentPage });
+      if (this.mounted) {
+        this.#notify(isNew ? panelMessages.submitted : panelMessages.updated, noticeColours.success);
+      }
+    } catch (error) {
+      if (this.mounted) this.#notify(panelMessages.submitFailed + textForm(error), noticeColours.error);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  /** Asks in the "Delete Request" dialog; resolves true only for "Delete". */
+  #confirmDelete(id: string): Promise<boolean> {
+    this.#answerDelete?.(false);
+    return new Promise<boolean>((resolve) => {
+      this.#answerDelete = resolve;
+      this.setState(() => {
+        this._pendingDeleteId = id;
+      });
+    });
+  }
+
+  /** The confirmation's answer: true for "Delete", false for "Cancel" or a tap outside. */
+  _answerDelete(yes: boolean): void {
+    const answer = this.#answerDelete;
+    this.#answerDelete = null;
+    this.setState(() => {
+      this._pendingDeleteId = null;
+    });
+    answer?.(yes);
+  }
+
+  async _deleteRequest(id: string): Promise<void> {
+    const yes = await this.#confirmDelete(id);
+    if (!yes || !this.mounted) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this.#delete(id);
+      await this._loadRequests({ page: this._currentPage });
+      if (this.mounted) this.#notify(panelMessages.deleted, noticeColours.success);
+    } catch (error) {
+      if (this.mounted) this.#notify(panelMessages.deleteFailed + textForm(error), noticeColours.error);
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+}

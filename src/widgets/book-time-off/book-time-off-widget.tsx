@@ -1,0 +1,136 @@
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useNotices } from '../../app/notices';
+import { usePlatform } from '../../app/platform-context';
+import { BookTimeOffWidgetState } from './book-time-off-widget-state';
+import { TimeOffRequestForm } from './time-off-request-form';
+import { TimeOffRequestsTable } from './time-off-requests-table';
+
+export interface BookTimeOffWidgetProps {
+  /** The identified employee whose requests the panel shows. */
+  userId: string;
+}
+
+const red = '#C62828';
+const redButton = { bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } } as const;
+
+/** The clock screen's "Book Time-Off" tab: the employee's requests, and requesting, editing and withdrawing. */
+export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
+  const platform = usePlatform();
+  const notices = useNotices();
+  // The clock screen keeps one employee for its life, so the id is read once.
+  const [panel] = useState(
+    () => new BookTimeOffWidgetState({ userId, store: platform.secureStore, notices }),
+  );
+  useSyncExternalStore(panel.subscribe, panel.getSnapshot);
+  useEffect(() => {
+    panel.mount();
+    return () => panel.dispose();
+  }, [panel]);
+
+  const form = panel._form;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, height: '100%', minHeight: 0 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="contained"
+          startIcon={<AddIcon />}
+          disabled={panel._isLoading}
+          onClick={() => panel._showRequestForm()}
+          sx={{ ...redButton, textTransform: 'none', fontWeight: 700 }}
+        >
+          Request Time-Off
+        </Button>
+      </Box>
+
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {panel._isLoading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress aria-label="Loading requests" sx={{ color: red }} />
+          </Box>
+        ) : (
+          <TimeOffRequestsTable
+            requests={panel._requests}
+            onEdit={(request) => panel._showRequestForm({ existingRequest: request })}
+            onDelete={(id) => void panel._deleteRequest(id)}
+          />
+        )}
+      </Box>
+
+      {panel.showsPagingBar && (
+        <Box
+          component="nav"
+          aria-label="Pages"
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}
+        >
+          <Button
+            startIcon={<ArrowBackIcon />}
+            disabled={!panel._hasPreviousPage}
+            onClick={() => void panel._goToPreviousPage()}
+            sx={{ color: red, textTransform: 'none' }}
+          >
+            Previous
+          </Button>
+          <Typography aria-live="polite">{panel.pageIndicator}</Typography>
+          <Button
+            endIcon={<ArrowForwardIcon />}
+            disabled={!panel._hasNextPage}
+            onClick={() => void panel._goToNextPage()}
+            sx={{ color: red, textTransform: 'none' }}
+          >
+            Next
+          </Button>
+        </Box>
+      )}
+
+      {form !== null && (
+        <Dialog
+          open
+          fullWidth
+          maxWidth="md"
+          // A tap beside the form must not throw away what was typed; the close mark and Cancel do.
+          onClose={(_event, reason) => {
+            if (reason !== 'backdropClick') panel._closeForm();
+          }}
+        >
+          <TimeOffRequestForm
+            key={form.key}
+            existingRequest={form.existingRequest}
+            onSubmit={(record) => panel._onFormSubmitted(record)}
+            onCancel={() => panel._closeForm()}
+            userId={userId}
+            fullName={form.fullName}
+            aliasName={form.aliasName}
+          />
+        </Dialog>
+      )}
+
+      <Dialog open={panel._pendingDeleteId !== null} onClose={() => panel._answerDelete(false)}>
+        <DialogTitle>Delete Request</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Are you sure you want to delete this time-off request?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => panel._answerDelete(false)} sx={{ color: red }}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={() => panel._answerDelete(true)} sx={redButton}>
+            Delete
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
