@@ -1,80 +1,20 @@
 // The back-office calls over real HTTP against the stand-in: what goes on the wire and what comes back.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
+import { describe, expect, it } from 'vitest';
 import { demo } from '../../backoffice/seed';
-import { makeSecrets } from '../../scripts/lib/secrets';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { UserModel } from '../models/user-model';
+import { setUpStandIn } from '../test-fixtures/stand-in';
 import { isJsonObject } from '../utils/json';
-import { kioskSettingsKey, type KioskSettings } from './provisioning';
 import { apiClient, bearerHeaders, clockInOutApiCall, fetchUserInfo } from './services';
 import { bindSettingsStore } from './settings';
 
-const secrets = makeSecrets();
-let backOffice: RunningBackOffice;
-
-function settingsFor(baseUrl: string): KioskSettings {
-  const yard = { latitude: 46.2, longitude: -63.1 };
-  return {
-    baseUrl,
-    apiBearerToken: secrets.bearerToken,
-    blobAccountName: secrets.blobAccountName,
-    blobAccountKey: secrets.blobAccountKey,
-    blobEndpointDomain: 'blob.localhost:10000',
-    blobScheme: 'http',
-    employeePictureBase: 'http://kioskdev.blob.localhost:10000/employee-pictures/',
-    yards: { BRENQUAY: yard, LOTHMERE: yard, ESKAVEN: yard },
-  };
-}
-
-function provisionFor(baseUrl: string) {
-  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settingsFor(baseUrl)) }));
-}
-
-async function control(method: string, path: string, body?: unknown) {
-  const response = await fetch(backOffice.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as unknown;
-}
-
-interface Recorded {
-  method: string;
-  rawUrl: string;
-  headers: Record<string, string | undefined>;
-  rawBody: string | null;
-}
-
-const recorded = async () =>
-  ((await control('GET', '/__test/requests')) as Recorded[]).filter((r) => !r.rawUrl.startsWith('/__test'));
-
-const fault = (path: string, answer: Record<string, unknown>) =>
-  control('POST', '/__test/faults', { path, ...answer });
-
-beforeAll(async () => {
-  backOffice = await startBackOffice({
-    port: 0,
-    dbPath: ':memory:',
-    bearerToken: secrets.bearerToken,
-    corsOrigins: [],
-    enableTestControls: true,
-  });
-});
-afterAll(() => backOffice.close());
-beforeEach(async () => {
-  provisionFor(`${backOffice.url}/`);
-  await control('POST', '/__test/reset');
-  await control('DELETE', '/__test/faults');
-  await control('DELETE', '/__test/requests');
-});
+const standIn = setUpStandIn();
 
 describe('the card check', () => {
   it('posts the card number as text with the local time, on a doubled-slash path, without a token', async () => {
     const answer = await fetchUserInfo(demo.cards.hourlyClockedOut);
 
-    const [request] = await recorded();
+    const [request] = await standIn.requests();
     expect(request?.method).toBe('POST');
     expect(request?.rawUrl).toBe('//Auth/CardCheck');
     expect(request?.headers.authorization).toBeUndefined();
@@ -118,12 +58,12 @@ describe('the card check', () => {
       { statusCode: 200, data: { success: false } },
     ],
   ])('%s', async (_name, answer, expected) => {
-    await fault('/Auth/CardCheck', answer);
+    await standIn.fault('/Auth/CardCheck', answer);
     expect(await fetchUserInfo('12345')).toEqual(expected);
   });
 
   it('is status 500 when the back office cannot be reached', async () => {
-    provisionFor('http://127.0.0.1:1/');
+    standIn.provision('http://127.0.0.1:1/');
     expect(await fetchUserInfo('12345')).toEqual({ statusCode: 500 });
   });
 
@@ -151,7 +91,7 @@ describe('the punch', () => {
       data: { status: 'success', message: 'Success' },
     });
 
-    const [request] = await recorded();
+    const [request] = await standIn.requests();
     expect(request?.rawUrl).toBe('//Auth/CardAccess');
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.rawBody).toBe(JSON.stringify(body));
@@ -193,17 +133,17 @@ describe('the punch', () => {
       { statusCode: 500, data: { status: 'error', message: expect.any(String) } },
     ],
   ])('%s', async (_name, answer, expected) => {
-    await fault('/Auth/CardAccess', answer);
+    await standIn.fault('/Auth/CardAccess', answer);
     expect(await clockInOutApiCall(punch(demo.cards.hourlyClockedOut, true))).toEqual(expected);
   });
 
   it("is status 500 with the client's description when the connection fails", async () => {
-    provisionFor('http://127.0.0.1:1/');
+    standIn.provision('http://127.0.0.1:1/');
     const answer = await clockInOutApiCall(punch(demo.cards.hourlyClockedOut, true));
     expect(answer.statusCode).toBe(500);
     expect(answer.data.status).toBe('error');
     expect(answer.data.message.length).toBeGreaterThan(0);
-    expect(answer.data.message).not.toContain(secrets.bearerToken);
+    expect(answer.data.message).not.toContain(standIn.secrets.bearerToken);
   });
 });
 
@@ -220,7 +160,7 @@ describe('apiClient', () => {
       { headers: await bearerHeaders() },
     );
     expect(answer.status).toBe(200);
-    const [request] = await recorded();
+    const [request] = await standIn.requests();
     expect(request?.rawUrl).toBe('//TimeSheet/GetAllTimeSheets?page=1&perPage=20');
     // The stand-in's log keeps the scheme word as sent and masks the token.
     expect(request?.headers.authorization).toBe('bearer [token]');

@@ -1,66 +1,14 @@
 // The time-sheet call over real HTTP against the stand-in back office.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
+import { describe, expect, it, vi } from 'vitest';
 import { demo } from '../../backoffice/seed';
-import { makeSecrets } from '../../scripts/lib/secrets';
-import { createMemorySecureStore } from '../platform/secure-store/fake';
+import { setUpStandIn } from '../test-fixtures/stand-in';
 import { isJsonObject } from '../utils/json';
-import { kioskSettingsKey, type KioskSettings } from './provisioning';
 import { fetchTimeSheetByProfileId, fetchUserInfo } from './services';
-import { bindSettingsStore } from './settings';
 
-const secrets = makeSecrets();
-let backOffice: RunningBackOffice;
-
-function provisionFor(baseUrl: string) {
-  const yard = { latitude: 46.2, longitude: -63.1 };
-  const settings: KioskSettings = {
-    baseUrl,
-    apiBearerToken: secrets.bearerToken,
-    blobAccountName: secrets.blobAccountName,
-    blobAccountKey: secrets.blobAccountKey,
-    blobEndpointDomain: 'blob.localhost:10000',
-    blobScheme: 'http',
-    employeePictureBase: 'http://kioskdev.blob.localhost:10000/employee-pictures/',
-    yards: { BRENQUAY: yard, LOTHMERE: yard, ESKAVEN: yard },
-  };
-  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
-}
-
-async function control(method: string, path: string, body?: unknown) {
-  const response = await fetch(backOffice.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as unknown;
-}
-
-interface Recorded {
-  rawUrl: string;
-  headers: Record<string, string | undefined>;
-  rawBody: string | null;
-}
+const standIn = setUpStandIn();
 
 const timeSheetRequests = async () =>
-  ((await control('GET', '/__test/requests')) as Recorded[]).filter((r) => r.rawUrl.includes('TimeSheet'));
-
-beforeAll(async () => {
-  backOffice = await startBackOffice({
-    port: 0,
-    dbPath: ':memory:',
-    bearerToken: secrets.bearerToken,
-    corsOrigins: [],
-    enableTestControls: true,
-  });
-});
-afterAll(() => backOffice.close());
-beforeEach(async () => {
-  provisionFor(`${backOffice.url}/`);
-  await control('POST', '/__test/reset');
-  await control('DELETE', '/__test/faults');
-  await control('DELETE', '/__test/requests');
-});
+  (await standIn.requests()).filter((r) => r.rawUrl.includes('TimeSheet'));
 
 describe('fetchTimeSheetByProfileId', () => {
   it("posts the pay period with the lower-case bearer token and wraps the employee's rows", async () => {
@@ -123,12 +71,12 @@ describe('fetchTimeSheetByProfileId', () => {
       { statusCode: 200, data: { success: true, data: [{ punchType: 'Out' }] } },
     ],
   ])('%s', async (_name, fault, expected) => {
-    await control('POST', '/__test/faults', { path: '/TimeSheet/GetAllTimeSheets', ...fault });
+    await standIn.fault('/TimeSheet/GetAllTimeSheets', fault);
     expect(await fetchTimeSheetByProfileId('EMP-1001')).toEqual(expected);
   });
 
   it('is status 500 when the back office cannot be reached', async () => {
-    provisionFor('http://127.0.0.1:1/');
+    standIn.provision('http://127.0.0.1:1/');
     expect(await fetchTimeSheetByProfileId('EMP-1001')).toEqual({ statusCode: 500 });
   });
 });

@@ -1,11 +1,7 @@
 // The time-off calls over real HTTP against the stand-in back office.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
-import { makeSecrets } from '../../scripts/lib/secrets';
-import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
-import { bindSettingsStore } from '../config/settings';
+import { describe, expect, it } from 'vitest';
 import { TimeOffRequestModel } from '../models/time-off-request-model';
-import { createMemorySecureStore } from '../platform/secure-store/fake';
+import { setUpStandIn } from '../test-fixtures/stand-in';
 import {
   deleteTimeOffRequest,
   fetchTimeOffRequests,
@@ -14,48 +10,11 @@ import {
   textForm,
 } from './time-off-service';
 
-const secrets = makeSecrets();
-let backOffice: RunningBackOffice;
+// The provisioned base ends in "/" and meets the path's leading one: one slash must go on the wire.
+const standIn = setUpStandIn();
 const employee = 'EMP-1001';
 
-function provisionFor(baseUrl: string) {
-  const yard = { latitude: 46.2, longitude: -63.1 };
-  const settings: KioskSettings = {
-    baseUrl,
-    apiBearerToken: secrets.bearerToken,
-    blobAccountName: secrets.blobAccountName,
-    blobAccountKey: secrets.blobAccountKey,
-    blobEndpointDomain: 'blob.localhost:10000',
-    blobScheme: 'http',
-    employeePictureBase: 'http://kioskdev.blob.localhost:10000/employee-pictures/',
-    yards: { BRENQUAY: yard, LOTHMERE: yard, ESKAVEN: yard },
-  };
-  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
-}
-
-async function control(method: string, path: string, body?: unknown) {
-  const response = await fetch(backOffice.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as unknown;
-}
-
-interface Recorded {
-  method: string;
-  rawUrl: string;
-  headers: Record<string, string | undefined>;
-  rawBody: string | null;
-}
-
-const lastCall = async () =>
-  ((await control('GET', '/__test/requests')) as Recorded[])
-    .filter((r) => !r.rawUrl.startsWith('/__test'))
-    .at(-1);
-
-const fault = (path: string, answer: Record<string, unknown>) =>
-  control('POST', '/__test/faults', { path, ...answer });
+const lastCall = async () => (await standIn.requests()).at(-1);
 
 /** What a failed call rejects with: the message, and the text form the panel shows. */
 const failureOf = async (call: Promise<unknown>) => {
@@ -97,24 +56,6 @@ const newRecord = () =>
     createdDate: new Date(2031, 6, 1, 10, 0),
   });
 
-beforeAll(async () => {
-  backOffice = await startBackOffice({
-    port: 0,
-    dbPath: ':memory:',
-    bearerToken: secrets.bearerToken,
-    corsOrigins: [],
-    enableTestControls: true,
-  });
-});
-afterAll(() => backOffice.close());
-beforeEach(async () => {
-  // The trailing slash of the base meets the leading one of the path: one slash must go on the wire.
-  provisionFor(`${backOffice.url}/`);
-  await control('POST', '/__test/reset');
-  await control('DELETE', '/__test/faults');
-  await control('DELETE', '/__test/requests');
-});
-
 describe('fetchTimeOffRequests', () => {
   it('asks with the literal filter texts and the capitalised bearer token', async () => {
     await fetchTimeOffRequests(1, employee);
@@ -145,7 +86,7 @@ describe('fetchTimeOffRequests', () => {
     [11, 2, true],
   ])('counts %i rows as %i pages (next page offered: %s)', async (rows, pages, hasNextPage) => {
     const body = Array.from({ length: rows }, (_, index) => entry(index + 1));
-    await fault('/BookTimeOff/GetAllBookTimeOff', { body });
+    await standIn.fault('/BookTimeOff/GetAllBookTimeOff', { body });
     const page = await fetchTimeOffRequests(1, employee);
     expect(page).toMatchObject({ totalItems: rows, totalPages: pages, hasNextPage });
     expect(page.requests[0]?.id).toBe(rows ? '1' : undefined);
@@ -162,7 +103,7 @@ describe('fetchTimeOffRequests', () => {
     ['an object body', { body: { data: [] } }, 'TypeError: '],
     ['status 500', { status: 500 }, 'HttpStatusError: '],
   ])('fails on %s with the fetching prefix', async (_name, answer, cause) => {
-    await fault('/BookTimeOff/GetAllBookTimeOff', answer);
+    await standIn.fault('/BookTimeOff/GetAllBookTimeOff', answer);
     const { message, text } = await failureOf(fetchTimeOffRequests(1, employee));
     expect(message.startsWith(`Error fetching time off requests: ${cause}`)).toBe(true);
     expect(text).toBe(`Exception: ${message}`);
@@ -220,7 +161,7 @@ describe('submitTimeOffRequest', () => {
       'Error updating time off request: Exception: Failed to update time off request: 202 - queued',
     ],
   ])('fails %s', async (_name, path, record, answer, expected) => {
-    await fault(path, answer);
+    await standIn.fault(path, answer);
     expect((await failureOf(submitTimeOffRequest(record))).message).toBe(expected);
   });
 });
@@ -241,14 +182,14 @@ describe('deleteTimeOffRequest', () => {
     ['status 201', { status: 201, body: {} }, 'Exception: Failed to delete time off request: 201'],
     ['status 404', { status: 404 }, 'HttpStatusError: The server answered with status 404.'],
   ])('fails on %s with the deleting prefix', async (_name, answer, cause) => {
-    await fault('/BookTimeOff/UpdateBookTimeOffStatus', answer);
+    await standIn.fault('/BookTimeOff/UpdateBookTimeOffStatus', answer);
     expect((await failureOf(deleteTimeOffRequest('1'))).message).toBe(
       `Error deleting time off request: ${cause}`,
     );
   });
 
   it('fails with the prefix when the back office cannot be reached', async () => {
-    provisionFor('http://127.0.0.1:1/');
+    standIn.provision('http://127.0.0.1:1/');
     const { message } = await failureOf(deleteTimeOffRequest('1'));
     expect(message).toMatch(/^Error deleting time off request: HttpRequestError: /);
   });
