@@ -2,13 +2,12 @@
 // pages through their requests, against a stack of its own, so that its resets and faults cannot
 // upset the other files running at the same time.
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { makeSecrets } from '../scripts/lib/secrets';
 import { demoYards, startStack, type RunningStack } from '../scripts/lib/stack';
 import { findChromium } from '../tests/chromium';
-import { expectTouchTargets } from './a11y';
+import { expectAccessible, expectTouchTargets } from './a11y';
 
 const green = 'rgb(46, 125, 50)';
 const red = 'rgb(198, 40, 40)';
@@ -70,30 +69,6 @@ async function openTimeOff(card: string) {
   return { page, tab, close: () => context.close() };
 }
 
-/**
- * Left out of the scan, and nothing else: the requests table writes each priority and status in its
- * fixed code colour on a light tint of that colour (below 4.5:1 for most codes), and the details
- * dialog's "Close" is drawn in the theme's light red (3.7:1).
- */
-const knownLowContrast = [
-  'table[aria-label="Time-off requests"] td:nth-child(7) > span',
-  'table[aria-label="Time-off requests"] td:nth-child(8) > span',
-  '[aria-labelledby="request-details-title"] .MuiDialogActions-root > button',
-];
-
-/** Scans what the page shows now (WCAG 2.x A and AA), as the shared check does, beside the pills. */
-async function scan(page: Page) {
-  // One selector per call: a list would be read as a path into frames.
-  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']);
-  for (const selector of knownLowContrast) builder.exclude(selector);
-  const results = await builder.analyze();
-  const summary = results.violations.map(
-    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`,
-  );
-  expect(summary).toEqual([]);
-  await expectTouchTargets(page);
-}
-
 /** Waits for the notice, checks its colour and taps it away, so that the next one shows at once. */
 async function expectNotice(page: Page, text: string | RegExp, background: string) {
   const notice = page.getByRole('status').filter({ hasText: text }).locator('.MuiPaper-root');
@@ -124,12 +99,14 @@ const rowOf = (tab: Locator, text: string) => tab.getByRole('row').filter({ hasT
 test('an employee requests a vacation, edits it, views it and withdraws it', async () => {
   const { page, tab, close } = await openTimeOff(stack.info.demo.cards.hourlyClockedOut);
   await expect(tab.getByRole('row')).toHaveCount(11);
-  await scan(page);
+  await expectAccessible(page);
+  await expectTouchTargets(page);
 
   await tab.getByRole('button', { name: 'Request Time-Off' }).click();
   const form = page.getByRole('dialog', { name: 'Request Time-Off' });
   await expect(form.getByRole('textbox', { name: 'Search supervisors' })).toBeVisible();
-  await scan(page);
+  await expectAccessible(page);
+  await expectTouchTargets(page);
   // A tap beside the form keeps it open.
   await page.mouse.click(4, 4);
   await expect(form).toBeVisible();
@@ -177,7 +154,8 @@ test('an employee requests a vacation, edits it, views it and withdraws it', asy
   const details = page.getByRole('dialog', { name: 'Request Details' });
   await expect(details).toContainText('Family trip abroad, two more days');
   await expect(details).toContainText('Supervisor:Victor Hale');
-  await scan(page);
+  await expectAccessible(page);
+  await expectTouchTargets(page);
   await details.getByRole('button', { name: 'Close' }).click();
 
   // A tap outside the confirmation answers nothing; "Delete" withdraws.
@@ -256,7 +234,8 @@ test('an employee with 12 requests pages to the last two and back', async () => 
   await expect(pages).toContainText('Page 1 of 1 (10 items)');
   await expect(rows).toHaveCount(11);
   await expect(previous).toBeDisabled();
-  await scan(page);
+  await expectAccessible(page);
+  await expectTouchTargets(page);
 
   await next.click();
   await expect(pages).toContainText('Page 2 of 1 (2 items)');

@@ -12,6 +12,13 @@ export const fontFamilies = {
 const touchTarget = { minHeight: 48, minWidth: 48 } as const;
 
 /**
+ * MUI's red stays the primary swatch for fills, rings and outlines, but as words on white it reads at
+ * only 3.7:1; words drawn in the primary colour take this darker red (5.6:1) instead.
+ */
+const primaryInk = red[800];
+const inked = { color: primaryInk } as const;
+
+/**
  * The one theme. The mode would follow the system, but only a light palette exists, so the light
  * theme is used in every case.
  */
@@ -24,12 +31,56 @@ export const theme = createTheme({
     fontFamily: fontFamilies.lato,
   },
   components: {
-    MuiButton: { styleOverrides: { root: touchTarget } },
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          ...touchTarget,
+          variants: [
+            { props: { color: 'primary', variant: 'text' }, style: inked },
+            { props: { color: 'primary', variant: 'outlined' }, style: inked },
+            // White words on the fill need the darker red as well.
+            {
+              props: { color: 'primary', variant: 'contained' },
+              style: { backgroundColor: primaryInk, '&:hover': { backgroundColor: red[900] } },
+            },
+          ],
+        },
+      },
+    },
     MuiIconButton: { styleOverrides: { root: touchTarget } },
     MuiToggleButton: { styleOverrides: { root: touchTarget } },
     MuiCheckbox: { styleOverrides: { root: touchTarget } },
     MuiRadio: { styleOverrides: { root: touchTarget } },
-    MuiTab: { styleOverrides: { root: touchTarget } },
+    MuiTab: {
+      styleOverrides: {
+        root: {
+          ...touchTarget,
+          variants: [{ props: { textColor: 'primary' }, style: { '&.Mui-selected': inked } }],
+        },
+      },
+    },
+    // A focused field's label and outline, so the two stay one colour.
+    MuiFormLabel: {
+      styleOverrides: {
+        root: {
+          variants: [{ props: { color: 'primary' }, style: { '&.Mui-focused:not(.Mui-error)': inked } }],
+        },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          variants: [
+            {
+              props: { color: 'primary' },
+              style: {
+                '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: primaryInk },
+              },
+            },
+          ],
+        },
+      },
+    },
     MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
   },
 });

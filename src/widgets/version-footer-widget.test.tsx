@@ -4,9 +4,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeUpdater, type FakeUpdater } from '../platform/updater/fake';
 import { AppUpdateService } from '../services/app-update-service';
+import { contrastRatio, flatten } from '../utils/colors';
 import { VersionFooterWidget } from './version-footer-widget';
 
 afterEach(cleanup);
+
+// The footer's strip as it shows on the screens' page colour.
+const strip = flatten('rgba(0, 0, 0, 0.02)', '#F6F7FB');
 
 function deferred() {
   let resolve!: () => void;
@@ -46,28 +50,28 @@ describe('VersionFooterWidget', () => {
       name: 'patch 3 up to date',
       fake: () => createFakeUpdater({ currentPatch: 3, nextPatch: 3 }),
       text: 'Patch 3',
-      ink: '#616161',
+      ink: '#6D6D6D',
       ring: false,
     },
     {
       name: 'patch 4 staged while patch 3 runs',
       fake: () => createFakeUpdater({ currentPatch: 3, nextPatch: 4, checkAnswers: ['restartRequired'] }),
       text: 'Patch 4 pending',
-      ink: '#995200',
+      ink: '#9E5E00',
       ring: false,
     },
     {
       name: 'no engine',
       fake: () => createFakeUpdater({ available: false }),
       text: 'Patch updater unavailable',
-      ink: '#616161',
+      ink: '#6D6D6D',
       ring: false,
     },
     {
       name: 'a failed cycle',
       fake: () => createFakeUpdater({ checkAnswers: [new Error('offline')] }),
       text: 'Update check failed',
-      ink: '#C62828',
+      ink: '#CB382D',
       ring: false,
     },
   ])('after a cycle with $name shows "$text"', async ({ fake, text, ink, ring }) => {
@@ -75,6 +79,7 @@ describe('VersionFooterWidget', () => {
     await act(() => service.checkAndInstallLatest());
     expect(status).toHaveTextContent(text);
     expect(screen.getByText(text)).toHaveStyle({ color: ink });
+    expect(contrastRatio(ink, strip)).toBeGreaterThanOrEqual(4.5);
     expect(screen.queryByRole('progressbar') !== null).toBe(ring);
   });
 
@@ -90,9 +95,13 @@ describe('VersionFooterWidget', () => {
     act(() => {
       cycle = service.checkAndInstallLatest();
     });
-    expect(await screen.findByRole('progressbar', { name: row.text })).toBeVisible();
+    const ring = await screen.findByRole('progressbar', { name: row.text });
+    expect(ring).toBeVisible();
+    // The ring keeps the phase's own colour; only the words take the darker shade.
+    expect(ring).toHaveStyle({ color: 'rgba(96, 125, 139, 0.7)' });
     expect(status).toHaveTextContent(row.text);
-    expect(screen.getByText(row.text)).toHaveStyle({ color: '#546E7A' });
+    expect(screen.getByText(row.text)).toHaveStyle({ color: '#57727E' });
+    expect(contrastRatio('#57727E', strip)).toBeGreaterThanOrEqual(4.5);
 
     release();
     await act(() => cycle);

@@ -3,10 +3,16 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { AppUpdateService, type AppUpdatePhase } from '../services/app-update-service';
+import { flatten, readableInk } from '../utils/colors';
 
 export const buildEnvironmentLabel = 'PROD';
 export const versionLabel = 'v1.0.7';
 export const updaterUnavailableLabel = 'Patch updater unavailable';
+
+// Every screen that shows the footer lays it on this page colour; the strip darkens it slightly.
+const pageBackground = '#F6F7FB';
+const stripBackground = 'rgba(0, 0, 0, 0.02)';
+const strip = flatten(stripBackground, pageBackground);
 
 /**
  * `colour` is the phase's colour, drawn as is on the ring. The text at 10 px needs 4.5:1 against the
@@ -17,11 +23,14 @@ interface PhaseTone {
   readonly ink: string;
 }
 
-const blueGrey: PhaseTone = { colour: '#607D8B', ink: '#546E7A' };
-const orange: PhaseTone = { colour: '#FF9800', ink: '#995200' };
-const grey: PhaseTone = { colour: '#9E9E9E', ink: '#616161' };
-const red: PhaseTone = { colour: '#F44336', ink: '#C62828' };
-const badgeGreen = { colour: '#4CAF50', ink: '#1B5E20' };
+const toneOf = (colour: string, under = strip): PhaseTone => ({ colour, ink: readableInk(colour, under) });
+
+const blueGrey = toneOf('#607D8B');
+const orange = toneOf('#FF9800');
+const grey = toneOf('#9E9E9E');
+const red = toneOf('#F44336');
+const badgeGreenColour = '#4CAF50';
+const badgeGreen = toneOf(badgeGreenColour, flatten(alpha(badgeGreenColour, 0.08), strip));
 
 interface PatchStatus extends PhaseTone {
   readonly text: string;
@@ -79,7 +88,7 @@ export function VersionFooterWidget() {
       sx={{
         width: '100%',
         py: '6px',
-        bgcolor: 'rgba(0, 0, 0, 0.02)',
+        bgcolor: stripBackground,
         borderTop: `1px solid ${alpha(grey.colour, 0.1)}`,
         display: 'flex',
         alignItems: 'center',

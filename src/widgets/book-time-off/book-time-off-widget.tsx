@@ -79,7 +79,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
             startIcon={<ArrowBackIcon />}
             disabled={!panel._hasPreviousPage}
             onClick={() => void panel._goToPreviousPage()}
-            sx={{ color: red, textTransform: 'none' }}
+            sx={{ textTransform: 'none' }}
           >
             Previous
           </Button>
@@ -88,7 +88,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
             endIcon={<ArrowForwardIcon />}
             disabled={!panel._hasNextPage}
             onClick={() => void panel._goToNextPage()}
-            sx={{ color: red, textTransform: 'none' }}
+            sx={{ textTransform: 'none' }}
           >
             Next
           </Button>
@@ -123,9 +123,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
           <DialogContentText>Are you sure you want to delete this time-off request?</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => panel._answerDelete(false)} sx={{ color: red }}>
-            Cancel
-          </Button>
+          <Button onClick={() => panel._answerDelete(false)}>Cancel</Button>
           <Button variant="contained" onClick={() => panel._answerDelete(true)} sx={redButton}>
             Delete
           </Button>

@@ -35,13 +35,6 @@ import type {
 export type TimeOffRequestFormProps = TimeOffRequestFormInputs;
 
 const red = '#C62828';
-// The theme's red is too light for a small focused label on white; this one keeps 4.5:1.
-const fieldSx = {
-  '& label.Mui-focused:not(.Mui-error)': { color: red },
-  '& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
-    borderColor: red,
-  },
-} as const;
 const pad = (value: number) => String(value).padStart(2, '0');
 const isoDay = (date: Date) => format(date, 'yyyy-MM-dd');
 
@@ -80,10 +73,8 @@ function PickerDialog({
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>{children}</DialogContent>
       <DialogActions>
-        <Button onClick={onCancel} sx={{ color: red }}>
-          Cancel
-        </Button>
-        <Button onClick={onOk} disabled={okDisabled} sx={{ color: red }}>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onOk} disabled={okDisabled}>
           OK
         </Button>
       </DialogActions>
@@ -112,7 +103,6 @@ function DatePickerDialog({
       okDisabled={day === null || value < first || value > last}
     >
       <TextField
-        sx={fieldSx}
         type="date"
         label={title}
         value={value}
@@ -142,7 +132,6 @@ function TimePickerDialog({
       okDisabled={time === null}
     >
       <TextField
-        sx={fieldSx}
         type="time"
         label={title}
         value={value}
@@ -259,7 +248,6 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
       <DialogContent dividers sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Box sx={{ display: 'flex', gap: 2 }}>
           <TextField
-            sx={fieldSx}
             select
             fullWidth
             label="Request Type"
@@ -275,7 +263,6 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
             ))}
           </TextField>
           <TextField
-            sx={fieldSx}
             select
             fullWidth
             label="Priority"
@@ -352,7 +339,6 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
         {isUnpaid ? (
           <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
             <TextField
-              sx={fieldSx}
               select
               fullWidth
               label="Reason"
@@ -383,7 +369,6 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
             </TextField>
             {form._selectedUnpaidReason === otherReason && (
               <TextField
-                sx={fieldSx}
                 fullWidth
                 multiline
                 rows={3}
@@ -398,7 +383,6 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
           </Box>
         ) : (
           <TextField
-            sx={fieldSx}
             fullWidth
             multiline
             rows={3}
@@ -415,7 +399,7 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
         {form._timeError !== null && <ErrorBox text={form._timeError} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, py: 2 }}>
-        <Button onClick={() => props.onCancel()} disabled={form._isSubmitting} sx={{ color: red }}>
+        <Button onClick={() => props.onCancel()} disabled={form._isSubmitting}>
           Cancel
         </Button>
         <Button

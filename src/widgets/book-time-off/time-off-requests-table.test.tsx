@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeOffRequestModel } from '../../models/time-off-request-model';
 import type { TimeOffRequestFields } from '../../models/time-off-request-model';
-import { _formatDateTime, _getStatusColor } from './time-off-format';
+import { contrastRatio, flatten } from '../../utils/colors';
+import { _formatDateTime, _getStatusColor, tint } from './time-off-format';
 import { TimeOffRequestsTable } from './time-off-requests-table';
 
 afterEach(cleanup);
@@ -103,14 +104,18 @@ describe('TimeOffRequestsTable', () => {
     expect(again.onDelete).not.toHaveBeenCalled();
   });
 
+  // The tint is of the exact code colour; the word is the nearest shade of it that reads on the tint.
   it.each([
-    [0, 'Unknown', '#FBC02D'],
-    [9, 'Unknown', '#9E9E9E'],
-    [7, 'Active', '#9C27B0'],
-  ])('labels status %i "%s" in the colour of its colour key', (status, label, colour) => {
-    show(request({ status }));
-    const cell = within(screen.getAllByRole('row')[1]!).getAllByRole('cell')[7]!;
-    expect(within(cell).getByText(label)).toHaveStyle({ color: colour });
+    { column: 7, changes: { status: 0 }, word: 'Unknown', colour: '#FBC02D', ink: '#8F6D1A' },
+    { column: 7, changes: { status: 9 }, word: 'Unknown', colour: '#9E9E9E', ink: '#6F6F6F' },
+    { column: 7, changes: { status: 7 }, word: 'Active', colour: '#9C27B0', ink: '#9C27B0' },
+    { column: 6, changes: { priority: 1 }, word: 'Low', colour: '#4CAF50', ink: '#367C39' },
+  ])('draws $word in $ink on a tint of $colour', ({ column, changes, word, colour, ink }) => {
+    show(request(changes));
+    const cell = within(screen.getAllByRole('row')[1]!).getAllByRole('cell')[column]!;
+    const pill = within(cell).getByText(word);
+    expect(pill).toHaveStyle({ color: ink, backgroundColor: tint(colour) });
+    expect(contrastRatio(ink, flatten(tint(colour)))).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

@@ -20,6 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TimeOffRequestModel } from '../../models/time-off-request-model';
+import { readableInk } from '../../utils/colors';
 import {
   _formatDateOnly,
   _formatDateTime,
@@ -72,6 +73,12 @@ function Pill({
       {children}
     </Box>
   );
+}
+
+/** A code's pill: its tint behind, and its word in the nearest shade of it that reads on that tint. */
+function codeTones(code: string) {
+  const background = tint(code);
+  return { colour: readableInk(code, background), background };
 }
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -130,26 +137,16 @@ const columns: readonly Column[] = [
   {
     title: 'Priority',
     width: 1,
-    cell: (r) => {
-      const colour = priorityColor(r.priority);
-      return (
-        <Pill colour={colour} background={tint(colour)}>
-          {priorityWord(r.priority)}
-        </Pill>
-      );
-    },
+    cell: (r) => <Pill {...codeTones(priorityColor(r.priority))}>{priorityWord(r.priority)}</Pill>,
   },
   {
     title: 'Status',
     width: 1,
-    cell: (r) => {
-      const colour = _getStatusColor(statusColorKey(r.status));
-      return (
-        <Pill colour={colour} background={tint(colour)} bold>
-          {statusLabel(r.status)}
-        </Pill>
-      );
-    },
+    cell: (r) => (
+      <Pill {...codeTones(_getStatusColor(statusColorKey(r.status)))} bold>
+        {statusLabel(r.status)}
+      </Pill>
+    ),
   },
   { title: 'Actions', width: 1, cell: (_r, actions) => actions },
 ];
