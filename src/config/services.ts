@@ -161,3 +161,46 @@ export async function fetchTimeSheetByProfileId(userId: string): Promise<ApiResp
     return { statusCode: 500 };
   }
 }
+
+/** The agencies that provide temporary workers; any failure is status 500 without data. */
+export async function fetchCompanyTypes(): Promise<ApiResponse> {
+  try {
+    const response = await apiClient.get('/CRMCompany/GetAllCompanyTypesSelect/TempWorkerProvider', {
+      headers: await bearerHeaders(),
+    });
+    return response.data === undefined
+      ? { statusCode: response.status }
+      : { statusCode: response.status, data: response.data };
+  } catch {
+    return { statusCode: 500 };
+  }
+}
+
+/** What a new temporary worker is registered with; `phoneNumber` is sent as its ten digits. */
+export interface TempWorkerSignUp {
+  firstName: string;
+  lastName: string;
+  phoneNumber: string;
+  companyCode: string | null;
+}
+
+/** Registers a temporary worker; the answer comes back unchanged, any failure as status 500 without data. */
+export async function signUpTempWorker(signUp: TempWorkerSignUp): Promise<ApiResponse> {
+  try {
+    // Built afresh so the keys go out in the order the back office reads them, and nothing else.
+    const body: JsonObject = {
+      firstName: signUp.firstName,
+      lastName: signUp.lastName,
+      phoneNumber: signUp.phoneNumber.replace(/[^\d]/g, ''),
+      companyCode: signUp.companyCode,
+    };
+    const response = await apiClient.post('/Identity/TempWorkerSecureSignUp', body, {
+      headers: await bearerHeaders(),
+    });
+    return response.data === undefined
+      ? { statusCode: response.status }
+      : { statusCode: response.status, data: response.data };
+  } catch {
+    return { statusCode: 500 };
+  }
+}

@@ -1,0 +1,300 @@
+// Temporary workers in Chromium against the stand-in and the blob emulator: registration with the
+// fake camera through to the recorded punch, the quick clock-in, and the clock-out by phone.
+import { randomInt } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { demoYards } from '../scripts/lib/stack';
+import { localTimestamp } from '../src/utils/dates';
+import { findChromium } from '../tests/chromium';
+import { expectAccessible, expectTouchTargets } from './a11y';
+import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+import { e2eStack } from './stack';
+
+const stack = e2eStack();
+const backOffice = stack.backOffice.baseUrl;
+const registerLink = 'Not Registered? Register as Temporary Employee & Clock In';
+const brenquay = demoYards.BRENQUAY!;
+
+let videoDir = '';
+let cameraBrowser: Browser | undefined;
+
+test.beforeAll(async ({ browser }) => {
+  videoDir = await mkdtemp(join(tmpdir(), 'temp-workers-'));
+  const video = await makeFakeCameraVideo(browser, 'face.jpg', videoDir);
+  cameraBrowser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', ...fakeCameraArgs(video)],
+  });
+});
+
+test.afterAll(async () => {
+  await cameraBrowser?.close();
+  if (videoDir) await rm(videoDir, { recursive: true, force: true });
+});
+
+/**
+ * A phone number nobody has yet. The stack is shared by the whole run and never reset here, so
+ * each test registers workers of its own.
+ */
+function freshPhone(): string {
+  return `7${String(randomInt(1e9)).padStart(9, '0')}`;
+}
+
+const shown = (digits: string) => `(${digits.slice(0, 3)}) ${digits.slice(3, 6)} - ${digits.slice(6)}`;
+
+async function backOfficeCall(path: string, body: unknown, token = false) {
+  const response = await fetch(new URL(path.slice(1), backOffice), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `bearer ${stack.backOffice.bearerToken}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+const cardCheck = (cardId: string) =>
+  backOfficeCall('/Auth/CardCheck', { cardId, dateTime: localTimestamp() });
+
+/** Bodies of the POST requests the stand-in has received on `path` (preflights left out). */
+async function postsTo(path: string) {
+  const response = await fetch(new URL('__test/requests', backOffice));
+  const requests = (await response.json()) as Array<{
+    method: string;
+    rawUrl: string;
+    rawBody: string | null;
+  }>;
+  return requests
+    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith(path))
+    .map((request) => request.rawBody ?? '');
+}
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const notice = (page: Page) => page.getByRole('status').filter({ has: page.getByRole('button') });
+
+async function scan(page: Page) {
+  await expectAccessible(page);
+  await expectTouchTargets(page);
+}
+
+async function openKiosk(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(stack.provisionUrl);
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+  return page;
+}
+
+async function openRegisterScreen(page: Page) {
+  await page.getByRole('button', { name: registerLink }).click();
+  await expect(route(page, '/registerScreen')).toBeVisible();
+  await expect(page.getByTestId('busy-layer')).toBeHidden();
+}
+
+/** The current-employee entry, opened with the secure store's own key as the kiosk does. */
+function readUserInfo(page: Page) {
+  return page.evaluate(async () => {
+    const get = (dbName: string, store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => (open.result.close(), resolve(request.result));
+          request.onerror = () => reject(request.error);
+        };
+      });
+    const key = (await get('kiosk-secure-store-key', 'key', 'aes-gcm-256')) as CryptoKey;
+    const record = (await get('kiosk-secure-store', 'values', 'userInfo')) as {
+      iv: Uint8Array<ArrayBuffer>;
+      sealed: Uint8Array<ArrayBuffer>;
+    };
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode('userInfo') },
+      key,
+      record.sealed,
+    );
+    return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
+  });
+}
+
+/**
+ * No screen of the kiosk opens "/tempEmpClockOut", and the kiosk ships no test hook. The test
+ * finds the stack navigator that the first screen is rendered under and pushes the route as a
+ * screen would.
+ */
+async function pushRoute(page: Page, name: string) {
+  await page.evaluate((routeName) => {
+    const host = document.querySelector('[data-route="/"]');
+    if (host === null) throw new Error('The first screen is not in the page');
+    const fiberKey = Object.keys(host).find((key) => key.startsWith('__reactFiber$'));
+    type Fiber = {
+      memoizedProps?: { value?: { pushNamed?: (name: string) => Promise<void> } };
+      return: Fiber | null;
+    };
+    let fiber = fiberKey ? ((host as unknown as Record<string, Fiber>)[fiberKey] ?? null) : null;
+    for (; fiber !== null; fiber = fiber.return) {
+      const navigator = fiber.memoizedProps?.value;
+      if (typeof navigator?.pushNamed === 'function') {
+        void navigator.pushNamed(routeName);
+        return;
+      }
+    }
+    throw new Error('No navigator above the first screen');
+  }, name);
+}
+
+test('a new worker registers with a selfie and is clocked in; the screen then closes', async () => {
+  test.setTimeout(90_000);
+  const context = await cameraBrowser!.newContext({
+    permissions: ['camera', 'geolocation'],
+    geolocation: { latitude: brenquay.latitude, longitude: brenquay.longitude, accuracy: 10 },
+  });
+  const page = await openKiosk(context);
+  const phone = freshPhone();
+  await openRegisterScreen(page);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Temp Employee');
+
+  await page.getByRole('button', { name: 'First time here? Tap here to Register' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Register');
+  await expect(page.getByRole('heading', { name: 'New Employee Registration' })).toBeVisible();
+
+  // Validated only when asked: the field messages appear with the button, not while typing.
+  await page.getByLabel('Phone Number').fill(phone.slice(0, 7));
+  await expect(page.getByText('Please enter a valid phone number')).toBeHidden();
+  await page.getByRole('button', { name: 'Register & Clock In' }).click();
+  await expect(page.getByText('Please enter your first name')).toBeVisible();
+  await expect(page.getByText('Please enter a valid phone number')).toBeVisible();
+
+  await page.getByLabel('First Name').fill('Mara');
+  await page.getByLabel('Last Name').fill('Quill');
+  await page.getByLabel('Phone Number').fill(phone);
+  await expect(page.getByLabel('Phone Number')).toHaveValue(shown(phone));
+  await page.getByRole('combobox', { name: 'Company' }).click();
+  await page.getByRole('option', { name: 'Northgate Staffing' }).click();
+  await page.getByRole('button', { name: 'Piece Work' }).click();
+  await expect(page.getByRole('button', { name: 'Piece Work' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
+  await scan(page);
+
+  await page.getByRole('button', { name: 'Register & Clock In' }).click();
+  for (const text of ['Processing Data, please wait...', 'Registration Successful, Clocking In...']) {
+    await expect(notice(page)).toHaveText(text);
+    await notice(page).getByRole('button', { name: 'Dismiss notice' }).click();
+  }
+  await expect(notice(page)).toHaveText('Clock In Successful');
+  await expect(route(page, '/registerScreen')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+
+  const signUps = await postsTo('/Identity/TempWorkerSecureSignUp');
+  expect(signUps).toContain(
+    `{"firstName":"Mara","lastName":"Quill","phoneNumber":"${phone}","companyCode":"NSTF"}`,
+  );
+  const punch = (await postsTo('/Auth/CardAccess'))
+    .map((body) => JSON.parse(body) as Record<string, unknown>)
+    .find((body) => body.cardId === phone);
+  expect(Object.keys(punch ?? {})).toEqual([
+    'cardId',
+    'isClockIn',
+    'puchType',
+    'workDone',
+    'siteLocation',
+    'deviceName',
+    'dateTime',
+    'SelfieInUrl',
+  ]);
+  expect(punch).toMatchObject({
+    isClockIn: true,
+    puchType: 'Piece Work/Hourly',
+    workDone: '',
+    siteLocation: 'BRENQUAY',
+  });
+
+  // The selfie went to the blob store and the back office holds the open shift.
+  const selfie = await fetch(
+    new URL(`selfie?url=${encodeURIComponent(String(punch?.SelfieInUrl))}`, backOffice),
+  );
+  expect([selfie.status, selfie.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+  expect(await cardCheck(phone)).toMatchObject({
+    success: true,
+    isClockIn: false,
+    employeeName: 'Mara Quill',
+  });
+  await context.close();
+});
+
+test('a registered worker clocks in by phone and reaches the clock screen; an unknown one is told to register', async ({
+  page,
+}) => {
+  const registered = freshPhone();
+  await backOfficeCall(
+    '/Identity/TempWorkerSecureSignUp',
+    { firstName: 'Ines', lastName: 'Marr', phoneNumber: registered, companyCode: '101' },
+    true,
+  );
+  await page.goto(stack.provisionUrl);
+  await openRegisterScreen(page);
+  await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+
+  await page.getByLabel('Phone Number').fill(freshPhone());
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(notice(page)).toHaveText('Card not found. If you are new, please register first.');
+  await scan(page);
+  await notice(page).getByRole('button', { name: 'Dismiss notice' }).click();
+
+  await page.getByLabel('Phone Number').fill(registered);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(route(page, '/clockInOutScreen')).toBeVisible();
+  // The registration screen stays beneath the clock screen.
+  await expect(route(page, '/registerScreen')).toHaveCount(1);
+  expect(await readUserInfo(page)).toMatchObject({ success: true, cardId: registered, isClockIn: true });
+});
+
+test('a clocked-in worker reaches the clock screen from the clock-out screen by phone', async ({ page }) => {
+  const phone = freshPhone();
+  await backOfficeCall(
+    '/Identity/TempWorkerSecureSignUp',
+    { firstName: 'Theo', lastName: 'Lark', phoneNumber: phone, companyCode: 'QW-7' },
+    true,
+  );
+  await page.goto(stack.provisionUrl);
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+  // Its link line goes back to the screen beneath.
+  await pushRoute(page, '/tempEmpClockOut');
+  await page.getByRole('button', { name: "Haven't Clocked-In Yet? Tap here to Clock-In" }).click();
+  await expect(route(page, '/tempEmpClockOut')).toHaveCount(0);
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+
+  await pushRoute(page, '/tempEmpClockOut');
+  await expect(route(page, '/tempEmpClockOut')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Clock Out');
+
+  const field = page.getByLabel('Phone Number');
+  const fetchButton = page.getByRole('button', { name: 'Fetch Details and proceed to Clock Out' });
+  await field.fill(phone);
+  await fetchButton.click();
+  await expect(page.getByRole('alert')).toHaveText('You have not clocked in yet. Please clock-in first.');
+  // Scanned with the field focused: its label then takes the red of the theme.
+  await field.focus();
+  await scan(page);
+
+  await field.fill(freshPhone());
+  await fetchButton.click();
+  await expect(page.getByRole('alert')).toHaveText('Card not found, Please Try Again or Contact Admin.');
+
+  await backOfficeCall('/Auth/CardAccess', {
+    cardId: phone,
+    isClockIn: true,
+    workDone: '',
+    puchType: 'Hourly',
+    siteLocation: 'ESKAVEN',
+    deviceName: 'KT-210',
+    dateTime: localTimestamp(),
+  });
+  await field.fill(phone);
+  await fetchButton.click();
+  await expect(route(page, '/clockInOutScreen')).toBeVisible();
+  expect(await readUserInfo(page)).toMatchObject({ success: true, cardId: phone, isClockIn: false });
+});

@@ -1,0 +1,519 @@
+import {
+  clockInOutApiCall,
+  fetchCompanyTypes,
+  fetchUserInfo,
+  signUpTempWorker,
+  type ApiResponse,
+  type TempWorkerSignUp,
+} from '../config/services';
+import { writeCurrentEmployee } from '../models/current-employee';
+import type { DeviceInfoService } from '../platform/device-info/contract';
+import type { LocationService } from '../platform/location/contract';
+import type { SecureStore } from '../platform/secure-store/contract';
+import { AzureBlobService, type AzureBlobUploadResult } from '../services/azure-blob-service';
+import { _getCurrentLocation, _getDeviceName } from '../services/site-lookup';
+import { localTimestamp } from '../utils/dates';
+import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
+import type { Navigator, Notices } from '../utils/screen-host';
+import { StateObject } from '../utils/state-object';
+
+/** Background of the red notices; dark enough for their white text. */
+export const noticeRed = '#C62828';
+export const refusedNoticeMs = 5000;
+export const closeAfterClockInMs = 2000;
+
+export const messages = {
+  firstName: 'Please enter your first name',
+  lastName: 'Please enter your last name',
+  phoneMissing: 'Please enter your phone number',
+  phoneInvalid: 'Please enter a valid phone number',
+  company: 'Please select a company',
+  noCompanies: 'Failed to fetch companies, please contact admin',
+  shiftType: 'Please select a shift type',
+  photoAtRegistration: 'Please capture your photo before registering',
+  photoAtClockIn: 'Please capture your photo before clocking in',
+  processing: 'Processing Data, please wait...',
+  registered: 'Registration Successful, Clocking In...',
+  registrationFailed: 'Registration Failed, please try again',
+  useClockIn: 'Already registered? Use the Clock In page instead.',
+  clockedIn: 'Clock In Successful',
+  clockedInWithoutSelfie: 'Clock In Successful, but selfie upload failed.',
+  clockInFailed: 'Clock In Failed, please try again',
+  clockInAndSelfieFailed: 'Clock In Failed, and selfie upload failed. Please try again',
+  notFound: 'Employee not found. If you are new, please register first.',
+  registerFirst: '. If you are new, please register first.',
+  checkFailed: 'An error occurred. Please try again.',
+} as const;
+
+export interface ShiftTypeChoice {
+  readonly label: string;
+  readonly value: string;
+}
+
+/** The pills of the registration form; the value is what the punch sends as "puchType". */
+export const shiftTypeChoices: readonly ShiftTypeChoice[] = [
+  { label: 'Hourly', value: 'Hourly' },
+  { label: 'Piece Work', value: 'Piece Work/Hourly' },
+];
+
+export interface CompanyEntry {
+  readonly companyCode: string;
+  readonly companyName: string;
+}
+
+/** The digits of a phone field's text; a usable number has exactly ten. */
+export function phoneDigits(text: string): string {
+  return text.replace(/[^\d]/g, '');
+}
+
+/**
+ * The phone field's own rule. It counts the formatted text, "(555) 123 - 45" being the shortest
+ * that passes, so 8 and 9 digits get through here and are refused by the ten-digit check after it.
+ */
+export function validatePhoneNumber(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return messages.phoneMissing;
+  if (text.length < 14) return messages.phoneInvalid;
+  return undefined;
+}
+
+// Names are taken as typed: blanks pass.
+const required = (message: string) => (text: string | undefined) =>
+  text === undefined || text === '' ? message : undefined;
+
+const validateFirstName = required(messages.firstName);
+const validateLastName = required(messages.lastName);
+const validateCompany = required(messages.company);
+
+/** An answer's entry as the user reads it: a text as it is, anything else as JSON. */
+function asText(value: JsonValue): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** `key` read as a required boolean: anything else is a fault of the answer. */
+export function requiredBoolean(data: JsonObject, key: string): boolean {
+  const value = data[key];
+  if (typeof value !== 'boolean') throw new TypeError(`The answer has no boolean "${key}".`);
+  return value;
+}
+
+/**
+ * Why a sign-up was refused. The back office may send "messages" as a list; its entries are shown
+ * one per line, and anything else without a text of its own gets the fixed text.
+ */
+function refusalText(data: JsonValue | undefined): string {
+  const given = isJsonObject(data) ? data.messages : undefined;
+  if (typeof given === 'string') return given;
+  if (Array.isArray(given) && given.length > 0) return given.map(asText).join('\n');
+  return messages.registrationFailed;
+}
+
+/** The company choices of a company-list answer; throws on anything that is not such a list. */
+function companiesOf(data: JsonValue | undefined): CompanyEntry[] {
+  if (!Array.isArray(data)) throw new TypeError('The company list is not an array.');
+  return data.map((element) => {
+    if (!isJsonObject(element)) throw new TypeError('A company is not a JSON object.');
+    const { companyCode, companyName } = element;
+    if (typeof companyCode !== 'string' && typeof companyCode !== 'number') {
+      throw new TypeError('A company has no "companyCode".');
+    }
+    if (typeof companyName !== 'string') throw new TypeError('A company has no "companyName".');
+    return { companyCode: String(companyCode), companyName };
+  });
+}
+
+export type UploadClockSelfie = (
+  cardId: string,
+  imageBytes: Uint8Array,
+  isClockIn: boolean,
+) => Promise<AzureBlobUploadResult>;
+
+export interface RegisterScreenDependencies {
+  navigator: Navigator;
+  notices: Notices;
+  secureStore: SecureStore;
+  location: LocationService;
+  deviceInfo: DeviceInfoService;
+  fetchCompanyTypes?: () => Promise<ApiResponse>;
+  signUpTempWorker?: (signUp: TempWorkerSignUp) => Promise<ApiResponse>;
+  fetchUserInfo?: (cardId: string) => Promise<ApiResponse>;
+  clockInOutApiCall?: (body: JsonObject) => Promise<ApiResponse>;
+  uploadClockSelfie?: UploadClockSelfie;
+  now?: () => Date;
+}
+
+export type RegistrationField = 'firstName' | 'lastName' | 'phoneNumber' | 'company';
+
+/**
+ * State of the temporary workers' screen: the quick clock-in of a registered worker by phone, and
+ * the registration of a new one followed at once by a clock-in with a selfie.
+ */
+export class RegisterScreenState extends StateObject {
+  _showRegistration = false;
+  _isLoading = false;
+  _companies: readonly CompanyEntry[] = [];
+  _selectedCompanyCode: string | undefined = undefined;
+  _selectedShiftType = '';
+  _siteLocation = '';
+  _deviceName = '';
+  _capturedImage: Uint8Array | undefined = undefined;
+  _captureResetCount = 0;
+
+  /** Texts of the registration form. */
+  _firstName = '';
+  _lastName = '';
+  _phoneNumber = '';
+  /** Messages under the registration form's fields, from its last validation. */
+  _fieldErrors: Partial<Record<RegistrationField, string>> = {};
+  /** The quick clock-in form's one field and its message. */
+  _quickPhoneNumber = '';
+  _quickPhoneError: string | undefined = undefined;
+
+  private readonly deps: Required<RegisterScreenDependencies>;
+  private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
+
+  constructor(dependencies: RegisterScreenDependencies) {
+    super();
+    this.deps = {
+      ...dependencies,
+      fetchCompanyTypes: dependencies.fetchCompanyTypes ?? fetchCompanyTypes,
+      signUpTempWorker: dependencies.signUpTempWorker ?? signUpTempWorker,
+      fetchUserInfo: dependencies.fetchUserInfo ?? fetchUserInfo,
+      clockInOutApiCall: dependencies.clockInOutApiCall ?? clockInOutApiCall,
+      uploadClockSelfie:
+        dependencies.uploadClockSelfie ??
+        ((cardId, bytes, isClockIn) => AzureBlobService.uploadClockSelfie(cardId, bytes, isClockIn)),
+      now: dependencies.now ?? (() => new Date()),
+    };
+  }
+
+  get title(): string {
+    return this._showRegistration ? 'Register' : 'Temp Employee';
+  }
+
+  protected override initState(): void {
+    void this.getCompanies();
+    void this.getLocationAndDeviceName();
+  }
+
+  protected override disposeState(): void {
+    // A pending wait ends now, so the operation behind it can let go of the photo.
+    for (const wait of this.waits) {
+      clearTimeout(wait.timer);
+      wait.resolve();
+    }
+    this.waits.clear();
+    // The photo lives only as long as the screen that took it.
+    this._capturedImage = undefined;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const wait = {
+        timer: setTimeout(() => {
+          this.waits.delete(wait);
+          resolve();
+        }, ms),
+        resolve,
+      };
+      this.waits.add(wait);
+    });
+  }
+
+  private _setLoading(isLoading: boolean): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = isLoading;
+    });
+  }
+
+  private _red(text: string): void {
+    this.deps.notices.show({ text, background: noticeRed });
+  }
+
+  private _plain(text: string): void {
+    this.deps.notices.show({ text });
+  }
+
+  async getCompanies(): Promise<void> {
+    this._setLoading(true);
+    try {
+      const response = await this.deps.fetchCompanyTypes();
+      if (!this.mounted) return;
+      const data = response.data;
+      if (Array.isArray(data) && data.length === 0) {
+        this._plain(messages.noCompanies);
+        this._setLoading(false);
+        return;
+      }
+      const companies = companiesOf(data);
+      this.setState(() => {
+        this._companies = companies;
+        if (companies.length > 0) this._selectedCompanyCode = companies[0]!.companyCode;
+        this._isLoading = false;
+      });
+    } catch {
+      // No notice: the company field simply has no choices.
+      this._setLoading(false);
+    }
+  }
+
+  async getLocationAndDeviceName(): Promise<void> {
+    this._setLoading(true);
+    // A failed lookup must not keep the busy layer up: the punch then goes out with the
+    // values a lookup gives when it cannot tell.
+    const siteLocation = await _getCurrentLocation(this.deps.location, () => this.mounted).catch(
+      () => 'Unknown',
+    );
+    const deviceName = await _getDeviceName(this.deps.deviceInfo).catch(() => '');
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._siteLocation = siteLocation;
+      this._deviceName = deviceName;
+      this._isLoading = false;
+    });
+  }
+
+  // Edits from the view. Typing validates nothing; messages change only when a button asks.
+
+  readonly _setFirstName = (text: string): void => {
+    this.setState(() => {
+      this._firstName = text;
+    });
+  };
+
+  readonly _setLastName = (text: string): void => {
+    this.setState(() => {
+      this._lastName = text;
+    });
+  };
+
+  readonly _setPhoneNumber = (text: string): void => {
+    this.setState(() => {
+      this._phoneNumber = text;
+    });
+  };
+
+  readonly _setQuickPhoneNumber = (text: string): void => {
+    this.setState(() => {
+      this._quickPhoneNumber = text;
+    });
+  };
+
+  readonly _selectCompany = (code: string): void => {
+    this.setState(() => {
+      this._selectedCompanyCode = code;
+    });
+  };
+
+  readonly _selectShiftType = (value: string): void => {
+    this.setState(() => {
+      this._selectedShiftType = value;
+    });
+  };
+
+  readonly _onCaptured = (bytes: Uint8Array): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._capturedImage = bytes;
+    });
+  };
+
+  readonly _onRetake = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._capturedImage = undefined;
+    });
+  };
+
+  /** The link line: leaving registration drops the photo; both forms keep their texts. */
+  readonly _switchMode = (): void => {
+    this.setState(() => {
+      if (this._showRegistration) this._dropPhoto();
+      this._showRegistration = !this._showRegistration;
+    });
+  };
+
+  private _validateRegistrationForm(): boolean {
+    const errors: Partial<Record<RegistrationField, string>> = {};
+    const checks: Array<[RegistrationField, string | undefined]> = [
+      ['firstName', validateFirstName(this._firstName)],
+      ['lastName', validateLastName(this._lastName)],
+      ['phoneNumber', validatePhoneNumber(this._phoneNumber)],
+      ['company', validateCompany(this._selectedCompanyCode)],
+    ];
+    for (const [field, message] of checks) if (message !== undefined) errors[field] = message;
+    this.setState(() => {
+      this._fieldErrors = errors;
+    });
+    return Object.keys(errors).length === 0;
+  }
+
+  private _validateQuickForm(): boolean {
+    const message = validatePhoneNumber(this._quickPhoneNumber);
+    this.setState(() => {
+      this._quickPhoneError = message;
+    });
+    return message === undefined;
+  }
+
+  /** The home button: every screen above the first one closes. */
+  readonly _goHome = (): void => {
+    this.deps.navigator.popUntilFirst();
+  };
+
+  /** "Continue": a registered worker's phone number is checked like a card. */
+  readonly _quickCheckAndProceed = async (): Promise<void> => {
+    if (!this._validateQuickForm()) return;
+    const digits = phoneDigits(this._quickPhoneNumber);
+    if (digits.length !== 10) {
+      this._red(messages.phoneInvalid);
+      return;
+    }
+    this._setLoading(true);
+    try {
+      const response = await this.deps.fetchUserInfo(digits);
+      if (!this.mounted) return;
+      const data = response.data;
+      if (!isJsonObject(data)) throw new TypeError('The card-check answer is not a JSON object.');
+      if (response.statusCode === 200 && requiredBoolean(data, 'success')) {
+        await writeCurrentEmployee(this.deps.secureStore, data, digits);
+        if (this.mounted) void this.deps.navigator.pushNamed('/clockInOutScreen');
+      } else {
+        const errors = data.errors;
+        const first = Array.isArray(errors) ? errors[0] : undefined;
+        this._red(first === undefined ? messages.notFound : asText(first) + messages.registerFirst);
+      }
+    } catch {
+      if (this.mounted) this._red(messages.checkFailed);
+    } finally {
+      this._setLoading(false);
+    }
+  };
+
+  /** "Register & Clock In". */
+  readonly _submitForm = async (): Promise<void> => {
+    if (!this._validateRegistrationForm()) return;
+    if (this._selectedShiftType === '') {
+      this._red(messages.shiftType);
+      return;
+    }
+    const digits = phoneDigits(this._phoneNumber);
+    if (digits.length !== 10) {
+      this._red(messages.phoneInvalid);
+      return;
+    }
+    if (this._capturedImage === undefined) {
+      this._red(messages.photoAtRegistration);
+      return;
+    }
+    this._setLoading(true);
+    this._plain(messages.processing);
+
+    let response: ApiResponse;
+    try {
+      response = await this.deps.signUpTempWorker({
+        firstName: this._firstName,
+        lastName: this._lastName,
+        phoneNumber: digits,
+        companyCode: this._selectedCompanyCode ?? null,
+      });
+    } catch {
+      response = { statusCode: 500 };
+    }
+    if (!this.mounted) return;
+
+    const data = response.data;
+    if (response.statusCode === 200 && isJsonObject(data) && data.success === true) {
+      this._plain(messages.registered);
+      await this._clockInTempEmp();
+      return;
+    }
+    this.deps.notices.show({
+      text: `${refusalText(data)}\n${messages.useClockIn}`,
+      background: noticeRed,
+      durationMs: refusedNoticeMs,
+    });
+    this.setState(() => {
+      this._isLoading = false;
+      this._dropPhoto();
+      this._showRegistration = false;
+    });
+  };
+
+  /** The first punch of a newly registered worker, with the selfie; closes the screen when recorded. */
+  async _clockInTempEmp(): Promise<void> {
+    this._setLoading(true);
+    const digits = phoneDigits(this._phoneNumber);
+    const image = this._capturedImage;
+    if (image === undefined) {
+      this._red(messages.photoAtClockIn);
+      this._endClockIn();
+      return;
+    }
+    // "puchType" before "workDone": the key order of this punch differs from the clock screen's.
+    const punch: JsonObject = {
+      cardId: digits,
+      isClockIn: true,
+      puchType: this._selectedShiftType,
+      workDone: '',
+      siteLocation: this._siteLocation,
+      deviceName: this._deviceName,
+      dateTime: localTimestamp(this.deps.now()),
+    };
+    try {
+      const upload = await this.deps.uploadClockSelfie(digits, image, true);
+      const blobUrl = upload.success ? upload.blobUrl : undefined;
+      const uploaded = blobUrl !== undefined;
+      if (blobUrl !== undefined) punch.SelfieInUrl = blobUrl;
+      const answer = await this.deps.clockInOutApiCall(punch);
+      if (!this.mounted) return;
+
+      const recorded = isJsonObject(answer.data) && answer.data.status === 'success';
+      if (!recorded) {
+        this._plain(uploaded ? messages.clockInFailed : messages.clockInAndSelfieFailed);
+        this._endClockIn();
+        return;
+      }
+      this._plain(uploaded ? messages.clockedIn : messages.clockedInWithoutSelfie);
+      await this.wait(closeAfterClockInMs);
+      if (!this.mounted) return;
+      this._endClockIn();
+      this.deps.navigator.pop();
+    } catch {
+      if (!this.mounted) return;
+      this._plain(messages.clockInFailed);
+      this._endClockIn();
+    }
+  }
+
+  /** Every clock-in attempt ends here: not busy, and a fresh camera panel for the next photo. */
+  private _endClockIn(): void {
+    this.setState(() => {
+      this._isLoading = false;
+      this._dropPhoto();
+    });
+  }
+
+  private _dropPhoto(): void {
+    this._capturedImage = undefined;
+    this._captureResetCount += 1;
+  }
+
+  /** Drops the photo and starts the camera panel afresh. */
+  _clearCapturedImage(): void {
+    this.setState(() => this._dropPhoto());
+  }
+
+  /** "Reset Form". The company field shows no choice until one is made again. */
+  readonly _resetForm = (): void => {
+    this.setState(() => {
+      this._fieldErrors = {};
+      this._firstName = '';
+      this._lastName = '';
+      this._phoneNumber = '';
+      this._selectedCompanyCode = undefined;
+      this._selectedShiftType = '';
+      this._dropPhoto();
+    });
+  };
+}
