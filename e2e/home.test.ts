@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectTouchTargets } from './a11y';
+import { pauseClockSoon, readSealed } from './kiosk';
 import { e2eStack } from './stack';
 
 const stack = e2eStack();
@@ -16,7 +17,7 @@ async function openKiosk(page: Page) {
   await page.clock.install();
   await page.goto(stack.provisionUrl);
   await expect(page.getByText(ready)).toBeVisible();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await pauseClockSoon(page, 1000);
 }
 
 /** The scan waits on timers of its own, so time runs while it looks, and stops again after. */
@@ -24,37 +25,12 @@ async function scan(page: Page) {
   await page.clock.resume();
   await expectAccessible(page);
   await expectTouchTargets(page);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await pauseClockSoon(page, 10);
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
-/** The current-employee entry, opened with the secure store's own key as the kiosk does. */
-function readUserInfo(page: Page) {
-  return page.evaluate(async () => {
-    const get = (dbName: string, store: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open(dbName);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(store).objectStore(store).get(key);
-          request.onsuccess = () => (open.result.close(), resolve(request.result));
-          request.onerror = () => reject(request.error);
-        };
-      });
-    const key = (await get('kiosk-secure-store-key', 'key', 'aes-gcm-256')) as CryptoKey;
-    const record = (await get('kiosk-secure-store', 'values', 'userInfo')) as {
-      iv: Uint8Array<ArrayBuffer>;
-      sealed: Uint8Array<ArrayBuffer>;
-    };
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode('userInfo') },
-      key,
-      record.sealed,
-    );
-    return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
-  });
-}
+const readUserInfo = async (page: Page) => (await readSealed(page, 'userInfo')).value;
 
 /** Card checks the stand-in has received for `card`. */
 async function cardChecksOf(card: string): Promise<number> {

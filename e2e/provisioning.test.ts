@@ -1,47 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectTouchTargets } from './a11y';
+import { readSealed } from './kiosk';
 import { e2eStack } from './stack';
 
 const stack = e2eStack();
 
-/** Opens the sealed settings in the page with the store's own key, as the kiosk does. */
-function readSealedSettings(page: Page) {
-  return page.evaluate(async () => {
-    const open = (name: string) =>
-      new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const get = async (dbName: string, store: string, key: string) => {
-      const db = await open(dbName);
-      try {
-        return await new Promise<unknown>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).get(key);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-      } finally {
-        db.close();
-      }
-    };
-    const key = (await get('kiosk-secure-store-key', 'key', 'aes-gcm-256')) as CryptoKey;
-    const record = (await get('kiosk-secure-store', 'values', 'kioskSettings')) as {
-      iv: Uint8Array<ArrayBuffer>;
-      sealed: Uint8Array<ArrayBuffer>;
-    };
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode('kioskSettings') },
-      key,
-      record.sealed,
-    );
-    return {
-      extractable: key.extractable,
-      atRest: Array.from(record.sealed),
-      settings: JSON.parse(new TextDecoder().decode(plain)) as unknown,
-    };
-  });
-}
+const readSealedSettings = async (page: Page) => {
+  const sealed = await readSealed(page, 'kioskSettings');
+  return { ...sealed, settings: sealed.value };
+};
 
 test('the kiosk opens from its provisioning link, drops the link and keeps its settings sealed across a reload', async ({
   page,

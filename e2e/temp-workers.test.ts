@@ -9,6 +9,7 @@ import { demoYards } from '../scripts/lib/stack';
 import { localTimestamp } from '../src/utils/dates';
 import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
+import { readSealed } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
 import { e2eStack } from './stack';
 
@@ -93,32 +94,7 @@ async function openRegisterScreen(page: Page) {
   await expect(page.getByTestId('busy-layer')).toBeHidden();
 }
 
-/** The current-employee entry, opened with the secure store's own key as the kiosk does. */
-function readUserInfo(page: Page) {
-  return page.evaluate(async () => {
-    const get = (dbName: string, store: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open(dbName);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction(store).objectStore(store).get(key);
-          request.onsuccess = () => (open.result.close(), resolve(request.result));
-          request.onerror = () => reject(request.error);
-        };
-      });
-    const key = (await get('kiosk-secure-store-key', 'key', 'aes-gcm-256')) as CryptoKey;
-    const record = (await get('kiosk-secure-store', 'values', 'userInfo')) as {
-      iv: Uint8Array<ArrayBuffer>;
-      sealed: Uint8Array<ArrayBuffer>;
-    };
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode('userInfo') },
-      key,
-      record.sealed,
-    );
-    return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
-  });
-}
+const readUserInfo = async (page: Page) => (await readSealed(page, 'userInfo')).value;
 
 /**
  * No screen of the kiosk opens "/tempEmpClockOut", and the kiosk ships no test hook. The test

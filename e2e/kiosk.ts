@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * A value of the kiosk's secure store, opened in the page with the store's own non-extractable key,
+ * as the kiosk opens it; also the sealed bytes as they lie in IndexedDB.
+ */
+export function readSealed(page: Page, entry: string) {
+  return page.evaluate(async (name) => {
+    const get = (dbName: string, store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => (open.result.close(), resolve(request.result));
+          request.onerror = () => reject(request.error);
+        };
+      });
+    const key = (await get('kiosk-secure-store-key', 'key', 'aes-gcm-256')) as CryptoKey;
+    const record = (await get('kiosk-secure-store', 'values', name)) as {
+      iv: Uint8Array<ArrayBuffer>;
+      sealed: Uint8Array<ArrayBuffer>;
+    };
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: record.iv, additionalData: new TextEncoder().encode(name) },
+      key,
+      record.sealed,
+    );
+    return {
+      extractable: key.extractable,
+      atRest: Array.from(record.sealed),
+      value: JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>,
+    };
+  }, entry);
+}
+
+/**
+ * Stops the page's fake clock `aheadMs` from now. The clock runs while the page is read, so on a
+ * busy machine the moment asked for may already be past: then ask again from the new now.
+ */
+export async function pauseClockSoon(page: Page, aheadMs: number): Promise<void> {
+  for (let attempt = 0; ; attempt += 1) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes('past')) throw error;
+    }
+  }
+}
