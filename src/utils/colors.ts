@@ -66,3 +66,12 @@ export function readableInk(colour: string, background = '#FFFFFF', minimum = 4.
   }
   return '#000000';
 }
+
+/** Alpha 30 of 255 over an opaque "#RRGGBB" colour: the faint background of a code's pill. */
+export const tint = (colour: string): string => `${colour}1E`;
+
+/** A code's pill: its tint behind, and its word in the nearest shade of it that reads on that tint. */
+export function pillTones(colour: string): { colour: string; background: string } {
+  const background = tint(colour);
+  return { colour: readableInk(colour, background), background };
+}

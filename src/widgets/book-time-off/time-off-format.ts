@@ -64,9 +64,6 @@ export function _getStatusColor(key: string): string {
   return statusColors.get(key.toLowerCase()) ?? grey;
 }
 
-/** Alpha 30 of 255 over an opaque "#RRGGBB" colour. */
-export const tint = (colour: string): string => `${colour}1E`;
-
 /** "d/M/yyyy" from the fields as held (UTC ones for a UTC value), no leading zeros. */
 export function _formatDateOnly(date: Date, utc = false): string {
   const { day, month, year } = calendarFields(date, utc);

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TimeOffRequestModel } from '../../models/time-off-request-model';
 import type { TimeOffRequestFields } from '../../models/time-off-request-model';
 import { contrastRatio, flatten } from '../../utils/colors';
-import { _formatDateTime, _getStatusColor, tint } from './time-off-format';
+import { tint } from '../../utils/colors';
+import { _formatDateTime, _getStatusColor } from './time-off-format';
 import { TimeOffRequestsTable } from './time-off-requests-table';
 
 afterEach(cleanup);

@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TimeOffRequestModel } from '../../models/time-off-request-model';
-import { readableInk } from '../../utils/colors';
+import { pillTones } from '../../utils/colors';
 import {
   _formatDateOnly,
   _formatDateTime,
@@ -31,7 +31,6 @@ import {
   statusColorKey,
   statusLabel,
   supervisorShortName,
-  tint,
   typeWord,
 } from './time-off-format';
 
@@ -73,12 +72,6 @@ function Pill({
       {children}
     </Box>
   );
-}
-
-/** A code's pill: its tint behind, and its word in the nearest shade of it that reads on that tint. */
-function codeTones(code: string) {
-  const background = tint(code);
-  return { colour: readableInk(code, background), background };
 }
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -137,13 +130,13 @@ const columns: readonly Column[] = [
   {
     title: 'Priority',
     width: 1,
-    cell: (r) => <Pill {...codeTones(priorityColor(r.priority))}>{priorityWord(r.priority)}</Pill>,
+    cell: (r) => <Pill {...pillTones(priorityColor(r.priority))}>{priorityWord(r.priority)}</Pill>,
   },
   {
     title: 'Status',
     width: 1,
     cell: (r) => (
-      <Pill {...codeTones(_getStatusColor(statusColorKey(r.status)))} bold>
+      <Pill {...pillTones(_getStatusColor(statusColorKey(r.status)))} bold>
         {statusLabel(r.status)}
       </Pill>
     ),

@@ -2,6 +2,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { contrastRatio, flatten, tint } from '../../utils/colors';
 import type { JsonObject } from '../../utils/json';
 import { punchTypeColors } from './time-sheet-format';
 import { TimeSheetTable } from './time-sheet-table';
@@ -56,9 +57,12 @@ describe('TimeSheetTable', () => {
   it.each([
     ['OUT', punchTypeColors.out],
     ['In', punchTypeColors.in],
-  ])('draws the %s chip in its colour', (label, colour) => {
+  ])('draws the %s chip on a tint of its colour, in a shade of it that reads there', (label, colour) => {
     render(<TimeSheetTable rows={rows} />);
-    expect(screen.getByText(label)).toHaveStyle({ color: colour });
+    const chip = screen.getByText(label);
+    expect(chip).toHaveStyle({ backgroundColor: tint(colour) });
+    const ink = getComputedStyle(chip).color;
+    expect(contrastRatio(ink, flatten(tint(colour)))).toBeGreaterThanOrEqual(4.5);
   });
 
   it('shows the empty state without a table when there are no rows', () => {

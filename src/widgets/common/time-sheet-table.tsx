@@ -9,15 +9,13 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../utils/json';
+import { pillTones } from '../../utils/colors';
 import { _getPunchTypeColor, calculateHoursWorked, formatDateTime, workDoneText } from './time-sheet-format';
 
 export interface TimeSheetTableProps {
   /** Time-sheet rows as the back office sent them, shown in that order. */
   rows: readonly JsonObject[];
 }
-
-/** Alpha 30 of 255, as a hex suffix of a "#RRGGBB" colour. */
-const faint = (colour: string): string => `${colour}1E`;
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
@@ -37,7 +35,7 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
     title: 'Punch Type',
     width: 1,
     cell: (row) => {
-      const colour = _getPunchTypeColor(row.punchType);
+      const tones = pillTones(_getPunchTypeColor(row.punchType));
       return (
         <Box
           component="span"
@@ -46,8 +44,8 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
             px: 1.25,
             py: 0.25,
             borderRadius: 999,
-            color: colour,
-            bgcolor: faint(colour),
+            color: tones.colour,
+            bgcolor: tones.background,
           }}
         >
           {textOr(row.punchType, '-')}
