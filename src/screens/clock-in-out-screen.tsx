@@ -1,9 +1,224 @@
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import { BusyLayer } from '../app/busy-layer';
+import { useNavigator } from '../app/navigator';
+import { useNotices } from '../app/notices';
+import { usePlatform } from '../app/platform-context';
+import { fontFamilies } from '../app/theme';
+import type { UserModel } from '../models/user-model';
+import type { JsonObject } from '../utils/json';
+import { AppBarWidget } from '../widgets/app-bar-widget';
+import { BookTimeOffWidget } from '../widgets/book-time-off/book-time-off-widget';
+import { TimeSheetTable } from '../widgets/common/time-sheet-table';
+import { ProfileCardWidget, type ProfileCardWidgetProps } from '../widgets/profile-card-widget';
+import { VersionFooterWidget } from '../widgets/version-footer-widget';
+import { WorkDoneSelectionWidget } from '../widgets/work-done-selection-widget';
+import { ClockInOutScreenState, tabTitles, type TabTitle } from './clock-in-out-screen-state';
 
-export function ClockInOutScreen() {
+const red = '#C62828';
+const grey = '#616161';
+const background = '#F6F7FB';
+const paneSx = { bgcolor: '#FFFFFF', borderRadius: 4, minHeight: 0, minWidth: 0 } as const;
+
+interface TabAreaProps {
+  user: UserModel;
+  titles: readonly TabTitle[];
+  index: number;
+  animationDurationMs: number;
+  punchType: string;
+  selectedWorkDone: readonly string[];
+  rows: readonly JsonObject[];
+  onSelect: (index: number) => void;
+  onSelectionChanged: (selection: string[]) => void;
+}
+
+function TimeSheetPanel({ user, rows }: { user: UserModel; rows: readonly JsonObject[] }) {
+  // Before a clock-in the table shows its own empty state; before a clock-out a plain line does.
+  if (!user.isClockIn && rows.length === 0) {
+    return <Typography sx={{ p: 3, color: grey, textAlign: 'center' }}>No data available</Typography>;
+  }
+  return <TimeSheetTable rows={rows} />;
+}
+
+/** The right pane. Only its own inputs redraw it, not the clock's tick. */
+const TabArea = memo(function TabArea({
+  user,
+  titles,
+  index,
+  animationDurationMs,
+  punchType,
+  selectedWorkDone,
+  rows,
+  onSelect,
+  onSelectionChanged,
+}: TabAreaProps) {
+  // A panel is built while it is shown, and kept during the slide away from it; the others are
+  // empty, so a hidden panel neither calls the back office nor redraws.
+  const [shown, setShown] = useState<{ index: number; leaving: number | null }>({ index, leaving: null });
+  if (shown.index !== index) setShown({ index, leaving: shown.index });
+  const content = (title: TabTitle) => {
+    switch (title) {
+      case tabTitles.workDone:
+        return (
+          <WorkDoneSelectionWidget
+            user={user}
+            selectedShiftType={punchType}
+            selectedWorkDone={selectedWorkDone}
+            onSelectionChanged={onSelectionChanged}
+          />
+        );
+      case tabTitles.timeSheet:
+        return <TimeSheetPanel user={user} rows={rows} />;
+      case tabTitles.bookTimeOff:
+        return <BookTimeOffWidget userId={user.userId ?? ''} />;
+    }
+  };
   return (
-    <Typography variant="h4" component="h1" sx={{ p: 2 }}>
-      /clockInOutScreen
-    </Typography>
+    <Paper elevation={2} sx={{ ...paneSx, flex: 2, display: 'flex', flexDirection: 'column' }}>
+      <Tabs
+        value={index}
+        onChange={(_event, value: number) => onSelect(value)}
+        variant="fullWidth"
+        slotProps={{ indicator: { sx: { bgcolor: red } } }}
+        sx={{ borderBottom: '1px solid #E0E0E0', flexShrink: 0 }}
+      >
+        {titles.map((title, i) => (
+          <Tab
+            key={title}
+            label={title}
+            id={`clock-tab-${i}`}
+            aria-controls={`clock-tabpanel-${i}`}
+            sx={{
+              textTransform: 'none',
+              fontFamily: fontFamilies.montserrat,
+              fontSize: 18,
+              fontWeight: 500,
+              color: grey,
+              '&.Mui-selected': { color: red, fontWeight: 700 },
+            }}
+          />
+        ))}
+      </Tabs>
+      {/* The panels stand side by side; the row slides to the selected one. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
+        <Box
+          onTransitionEnd={(event) => {
+            if (event.target === event.currentTarget) setShown({ index, leaving: null });
+          }}
+          sx={{
+            display: 'flex',
+            height: '100%',
+            transform: `translateX(-${index * 100}%)`,
+            transition: `transform ${animationDurationMs}ms ease-in-out`,
+          }}
+        >
+          {titles.map((title, i) => (
+            <Box
+              key={title}
+              role="tabpanel"
+              id={`clock-tabpanel-${i}`}
+              aria-labelledby={`clock-tab-${i}`}
+              inert={i !== index}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
+            >
+              {(i === index || i === shown.leaving) && content(title)}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Paper>
+  );
+});
+
+/**
+ * The left pane. The card works out the elapsed shift and the pay period when it is drawn, so
+ * `tick` redraws it: every second while the ring shows, else when the date changes. Nothing else
+ * of the screen's (the busy layer coming and going, a tab switch) redraws it.
+ */
+const ProfilePane = memo(function ProfilePane({
+  tick: _tick,
+  ...card
+}: ProfileCardWidgetProps & { tick: string }) {
+  return (
+    <Paper elevation={2} sx={{ ...paneSx, flex: 1, overflowY: 'auto' }}>
+      <ProfileCardWidget {...card} />
+    </Paper>
+  );
+});
+
+// It follows the update service by itself; the clock's tick has nothing for it.
+const Footer = memo(VersionFooterWidget);
+
+/** The screen of one identified person: profile card and clock button, work done, time sheet. */
+export function ClockInOutScreen() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const notices = useNotices();
+  const [state] = useState(
+    () =>
+      new ClockInOutScreenState({
+        store: platform.secureStore,
+        navigator,
+        notices,
+        log: platform.log,
+        location: platform.location,
+        deviceInfo: platform.deviceInfo,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.mount();
+    state.didChangeDependencies();
+    return () => state.dispose();
+  }, [state]);
+
+  const user = state._user;
+  const tabs = state._tabController;
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+      <AppBarWidget title={state._currentTime} subtitle={state._currentDate} />
+      <BusyLayer open={state._isProcessing}>
+        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2 }}>
+          {user === undefined || tabs === undefined ? (
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress aria-label="Loading" sx={{ color: red }} />
+            </Box>
+          ) : (
+            <>
+              <ProfilePane
+                tick={state._isClockedIn ? state._currentTime : state._currentDate}
+                user={user}
+                isClockedIn={state._isClockedIn}
+                clockInTime={state._clockInTime}
+                onClockIn={state._clockInOrOut}
+                onClockOut={state._clockInOrOut}
+                onShiftTypeChanged={state._onShiftTypeChanged}
+                onImageCaptured={state._onImageCaptured}
+                timeSheet={state._timeSheetRows}
+              />
+              <TabArea
+                user={user}
+                titles={state.tabTitles}
+                index={tabs.index}
+                animationDurationMs={tabs.animationDurationMs}
+                punchType={state._punchType}
+                selectedWorkDone={state._selectedWorkDone}
+                rows={state._timeSheetRows}
+                onSelect={state._onTabSelected}
+                onSelectionChanged={state._onSelectionChanged}
+              />
+            </>
+          )}
+        </Box>
+      </BusyLayer>
+      <Footer />
+    </Box>
   );
 }

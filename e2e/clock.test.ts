@@ -1,0 +1,365 @@
+// The clock screen and the punch, end to end: a Chromium whose fake camera shows a face, with an
+// emulated position and device model, against a stack of its own (stand-in and blob emulator), so
+// the punches made here cannot upset the other files' card checks running at the same time.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { getBlob } from '../scripts/lib/blob-admin';
+import { makeSecrets } from '../scripts/lib/secrets';
+import { demoYards, startStack, type RunningStack } from '../scripts/lib/stack';
+import { findChromium } from '../tests/chromium';
+import { expectAccessible, expectTouchTargets } from './a11y';
+import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+
+const deviceModel = 'KT-E2E-7';
+const nearBrenquay = {
+  latitude: demoYards.BRENQUAY.latitude + 0.001,
+  longitude: demoYards.BRENQUAY.longitude,
+};
+const green = 'rgb(46, 125, 50)';
+
+interface KioskOptions {
+  /** Where the kiosk stands; the location permission is blocked when null. */
+  position?: { latitude: number; longitude: number } | null;
+}
+
+interface WorkerFixtures {
+  /** The fake camera's clip: the face still, made for this run. */
+  cameraClip: string;
+  stack: RunningStack;
+}
+
+interface TestFixtures {
+  /** Opens a provisioned kiosk on its home screen; its context is closed after the test. */
+  openKiosk: (options?: KioskOptions) => Promise<Page>;
+}
+
+const test = base.extend<TestFixtures, WorkerFixtures>({
+  cameraClip: [
+    async ({ playwright }, provide) => {
+      const dir = await mkdtemp(join(tmpdir(), 'clock-e2e-'));
+      const decoder = await playwright.chromium.launch({ executablePath: findChromium() });
+      try {
+        await provide(await makeFakeCameraVideo(decoder, 'face.jpg', dir));
+      } finally {
+        await decoder.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  // The worker's browser plays the clip as its camera.
+  launchOptions: [
+    async ({ launchOptions, cameraClip }, provide) => {
+      await provide({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraClip)],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, provide) => {
+      const stack = await startStack({
+        host: '127.0.0.1',
+        kioskPort: 0,
+        backOfficePort: 0,
+        blobPort: 0,
+        siteDir: join(process.cwd(), 'dist'),
+        reset: true,
+        secrets: makeSecrets(),
+        testControls: true,
+      });
+      try {
+        await provide(stack);
+      } finally {
+        await stack.stop();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  openKiosk: async ({ browser, stack }, provide) => {
+    const contexts: BrowserContext[] = [];
+    await provide(async (options) => {
+      const { context, page } = await openKiosk(browser, stack, options);
+      contexts.push(context);
+      return page;
+    });
+    for (const context of contexts) await context.close();
+  },
+});
+
+async function openKiosk(
+  browser: Browser,
+  stack: RunningStack,
+  { position = nearBrenquay }: KioskOptions = {},
+) {
+  const context = await browser.newContext({
+    serviceWorkers: 'allow',
+    viewport: { width: 1280, height: 800 },
+    permissions: position ? ['camera', 'geolocation'] : ['camera'],
+    ...(position ? { geolocation: { ...position, accuracy: 10 } } : {}),
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (!position) {
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    const browserSession = await browser.newBrowserCDPSession();
+    await browserSession.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      browserContextId: targetInfo.browserContextId,
+    });
+    await browserSession.detach();
+  }
+  await cdp.send('Emulation.setUserAgentOverride', {
+    userAgent: await page.evaluate(() => navigator.userAgent),
+    userAgentMetadata: {
+      platform: 'Android',
+      platformVersion: '14.0.0',
+      architecture: '',
+      model: deviceModel,
+      mobile: false,
+    },
+  });
+  await page.goto(stack.info.provisionUrl);
+  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
+  // Opened again, so the provisioning notice does not hold up the punch's.
+  await page.goto(stack.info.kioskUrl);
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+  return { context, page };
+}
+
+/** Ends the notice shown, then gives the card field its focus back as a person would. */
+async function dismissNotice(page: Page) {
+  await page.getByRole('button', { name: 'Dismiss notice' }).click();
+  await page.getByRole('button', { name: 'Please press the button before scanning the card' }).click();
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+}
+
+const clockScreen = (page: Page) => page.locator('[data-route="/clockInOutScreen"]');
+
+/** Taps `card` at the reader; resolves once the clock screen's photo has taken itself. */
+async function tapCard(page: Page, card: string) {
+  await page.keyboard.type(card);
+  const screen = clockScreen(page);
+  await expect(screen.getByRole('tab').first()).toBeVisible();
+  await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
+  return screen;
+}
+
+async function expectNotice(page: Page, text: string, background: string) {
+  const notice = page.getByRole('status').filter({ hasText: text });
+  await expect(notice).toBeVisible();
+  const colour = await notice
+    .locator('.MuiPaper-root')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(colour).toBe(background);
+}
+
+async function expectBackHome(page: Page, notice: string) {
+  await expect(clockScreen(page)).toHaveCount(0);
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+  await expect(page.getByRole('status')).toContainText(notice);
+}
+
+// The time sheet's punch-type chips draw their text in the light punch-type colours (about 3:1
+// against the chip), below the 4.5:1 that text needs: a fault of the table, reported to be fixed there.
+async function scan(page: Page) {
+  await expectAccessible(page);
+  await expectTouchTargets(page);
+}
+
+/** The punch bodies the stand-in received for `card`, oldest first. */
+async function punchesOf(stack: RunningStack, card: string): Promise<Array<Record<string, unknown>>> {
+  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
+  const requests = (await response.json()) as Array<{ rawUrl: string; rawBody: string | null }>;
+  return requests
+    .filter((request) => request.rawUrl.endsWith('/Auth/CardAccess'))
+    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>)
+    .filter((body) => body.cardId === card);
+}
+
+interface Row {
+  startDateTime: string;
+  endDateTime: string | null;
+  shiftType: string;
+  siteLocation: string;
+  deviceName: string;
+  workDone: Array<{ value: string; label: string }>;
+}
+
+/** The person's shifts as the stand-in keeps them. */
+async function shiftsOf(stack: RunningStack, userId: string): Promise<Row[]> {
+  const response = await fetch(
+    new URL('TimeSheet/GetAllTimeSheets?page=1&perPage=100', stack.info.backOffice.baseUrl),
+    {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `bearer ${stack.info.backOffice.bearerToken}`,
+      },
+      body: JSON.stringify({
+        userId,
+        startDateTime: '2000-01-01T00:00:00.000',
+        endDateTime: '2100-01-01T00:00:00.000',
+        reportForgotClockOut: null,
+      }),
+    },
+  );
+  expect(response.status).toBe(200);
+  return (await response.json()) as Row[];
+}
+
+const openShift = async (stack: RunningStack, userId: string) =>
+  (await shiftsOf(stack, userId)).find((row) => row.endDateTime === null);
+
+test('an hourly employee clocks in with a stored selfie, then out with two work-done items', async ({
+  stack,
+  openKiosk,
+}) => {
+  const card = stack.info.demo.cards.hourlyClockedOut;
+  const page = await openKiosk();
+
+  let screen = await tapCard(page, card);
+  await expect(screen.getByRole('tab')).toHaveText(['Time Sheet', 'Book Time-Off']);
+  await screen.getByRole('button', { name: 'Hourly', exact: true }).click();
+  await expect(screen.getByRole('button', { name: 'Hourly', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await scan(page);
+  await screen.getByRole('button', { name: 'Clock-In' }).click();
+
+  await expectNotice(page, 'Clocked In successfully!', green);
+  await expectBackHome(page, 'Clocked In successfully!');
+  const shift = await openShift(stack, 'EMP-1001');
+  expect(shift).toMatchObject({ shiftType: 'Hourly', siteLocation: 'BRENQUAY', deviceName: deviceModel });
+  const [clockIn] = await punchesOf(stack, card);
+  const selfieUrl = String(clockIn?.SelfieInUrl);
+  expect(selfieUrl).toMatch(
+    new RegExp(`^${stack.info.blob.endpoint}/velmora-selfies/${card}_clock-in_\\d+\\.jpg$`),
+  );
+  const blob = await getBlob(stack.blobAccount, new URL(selfieUrl).pathname);
+  expect(blob?.contentType).toBe('image/jpeg');
+  expect([...(blob?.bytes.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
+  // The stand-in serves the selfie only for a URL that one of its punches carries.
+  const viaStandIn = await fetch(
+    new URL(`selfie?url=${encodeURIComponent(selfieUrl)}`, stack.info.backOffice.baseUrl),
+  );
+  expect(viaStandIn.status).toBe(200);
+
+  // Past the notice, so the next one is not queued behind it.
+  await dismissNotice(page);
+  screen = await tapCard(page, card);
+  await expect(screen.getByRole('tab')).toHaveText(['Work Done', 'Time Sheet', 'Book Time-Off']);
+  await expect(screen.getByRole('tab', { name: 'Work Done' })).toHaveAttribute('aria-selected', 'true');
+  for (const item of ['Grain - Bulk to Bulk', 'Lumber']) {
+    await screen.getByRole('button', { name: item }).click();
+    await expect(screen.getByRole('button', { name: item })).toHaveAttribute('aria-pressed', 'true');
+  }
+  await scan(page);
+  await screen.getByRole('button', { name: 'Clock-Out' }).click();
+
+  await expectNotice(page, 'Clocked Out successfully!', green);
+  await expectBackHome(page, 'Clocked Out successfully!');
+  const closed = (await shiftsOf(stack, 'EMP-1001')).find(
+    (row) => row.startDateTime === shift?.startDateTime,
+  );
+  expect(closed?.endDateTime).not.toBeNull();
+  expect(closed?.workDone.map((item) => item.label)).toEqual(['Grain - Bulk to Bulk', 'Lumber']);
+  expect((await punchesOf(stack, card))[1]).toMatchObject({
+    isClockIn: false,
+    workDone: 'Grain - Bulk to Bulk, Lumber',
+    SelfieOutUrl: expect.stringContaining(`${card}_clock-out_`),
+  });
+});
+
+test('tabs by case: piece work sees only its list, a salaried employee two tabs', async ({
+  stack,
+  openKiosk,
+}) => {
+  const page = await openKiosk();
+
+  let screen = await tapCard(page, stack.info.demo.cards.pieceWorkClockedIn);
+  await expect(screen.getByRole('tab')).toHaveText(['Work Done', 'Time Sheet', 'Book Time-Off']);
+  await expect(screen.getByRole('contentinfo', { name: 'Version' })).toBeVisible();
+  const workDone = screen.getByRole('tabpanel', { name: 'Work Done' });
+  await expect(workDone.getByRole('group')).toHaveCount(1);
+  await expect(workDone.getByRole('group', { name: 'Grain' }).getByRole('button')).toHaveText([
+    'Grain - Bag to Bag',
+    'Grain - Bulk to Bag',
+  ]);
+  await scan(page);
+  await screen.getByRole('button', { name: 'Cancel' }).click();
+  await expect(clockScreen(page)).toHaveCount(0);
+
+  screen = await tapCard(page, stack.info.demo.cards.salaried);
+  await expect(screen.getByRole('tab')).toHaveText(['Time Sheet', 'Book Time-Off']);
+  await expect(screen.getByRole('button', { name: 'Salaried' })).toHaveAttribute('aria-pressed', 'true');
+  await screen.getByRole('tab', { name: 'Book Time-Off' }).click();
+  await expect(screen.getByRole('tab', { name: 'Book Time-Off' })).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    screen.getByRole('tabpanel', { name: 'Book Time-Off' }).getByRole('button', { name: 'Request Time-Off' }),
+  ).toBeVisible();
+});
+
+test('with the blob store unreachable the clock-in still records and says the selfie failed', async ({
+  stack,
+  openKiosk,
+}) => {
+  const card = stack.info.demo.cards.salaried;
+  const page = await openKiosk();
+  // The same failure the kiosk sees when the emulator is down: the PUT gets no answer.
+  await page.route(`${stack.info.blob.endpoint}/**`, (route) => route.abort('connectionrefused'));
+
+  const screen = await tapCard(page, card);
+  await screen.getByRole('button', { name: 'Clock-In' }).click();
+
+  const text = 'Clocked In successfully, but selfie upload failed.';
+  await expectNotice(page, text, green);
+  await expectBackHome(page, text);
+  expect(await openShift(stack, 'EMP-1003')).toMatchObject({
+    shiftType: 'Salaried',
+    deviceName: deviceModel,
+  });
+  const [punch] = await punchesOf(stack, card);
+  expect(punch).toMatchObject({ isClockIn: true, puchType: 'Salaried', workDone: '' });
+  expect(punch).not.toHaveProperty('SelfieInUrl');
+});
+
+test('with the location permission blocked the punch carries "Unknown"; the busy layer takes a second press', async ({
+  stack,
+  openKiosk,
+}) => {
+  const card = stack.info.demo.cards.hourlyClockedIn;
+  const page = await openKiosk({ position: null });
+  const slowPunch = { path: '/Auth/CardAccess', delayMs: 1500, times: 1 };
+  await fetch(new URL('__test/faults', stack.info.backOffice.baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(slowPunch),
+  });
+
+  const screen = await tapCard(page, card);
+  // No yard known: the first yard's catalogue.
+  await screen.getByRole('button', { name: 'Lumber' }).click();
+  const clockOut = screen.getByRole('button', { name: 'Clock-Out' });
+  await clockOut.click();
+  await expect(page.getByTestId('busy-layer')).toBeVisible();
+  await clockOut.click({ force: true });
+
+  await expectNotice(page, 'Clocked Out successfully!', green);
+  await expectBackHome(page, 'Clocked Out successfully!');
+  expect(await punchesOf(stack, card)).toEqual([
+    expect.objectContaining({
+      isClockIn: false,
+      siteLocation: 'Unknown',
+      deviceName: deviceModel,
+      workDone: 'Lumber',
+    }),
+  ]);
+  expect(await openShift(stack, 'EMP-1002')).toBeUndefined();
+});

@@ -1,0 +1,480 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
+import type { ApiResponse } from '../config/services';
+import { bindSettingsStore } from '../config/settings';
+import { createFakeDeviceInfo } from '../platform/device-info/fake';
+import { createFakeLocationService } from '../platform/location/fake';
+import { createMemorySecureStore } from '../platform/secure-store/fake';
+import type { AzureBlobUploadResult } from '../services/azure-blob-service';
+import type { JsonObject } from '../utils/json';
+import type { Notice } from '../utils/screen-host';
+import {
+  ClockInOutScreenState,
+  missingCardMessage,
+  missingShiftTypeMessage,
+  noticeColours,
+  workDoneCountMessage,
+} from './clock-in-out-screen-state';
+
+const yards: KioskSettings['yards'] = {
+  BRENQUAY: { latitude: 46.2382, longitude: -63.1311 },
+  LOTHMERE: { latitude: 46.3935, longitude: -63.7902 },
+  ESKAVEN: { latitude: 45.9636, longitude: -64.3125 },
+};
+const nearLothmere = { latitude: 46.39, longitude: -63.79, accuracy: 5 };
+const blobUrl = 'https://acct.blob.example.net/velmora-selfies/55-01_clock-in_1.jpg';
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+const hourlyIn = {
+  success: true,
+  cardId: '55-01',
+  userId: 'EMP-1',
+  isClockIn: true,
+  shiftType: 'Hourly',
+  employeeName: 'Dana',
+  payMethod: 'Hourly',
+  startDateTime: null,
+};
+const hourlyOut = { ...hourlyIn, isClockIn: false, startDateTime: '03/18/2025 06:15:00' };
+const rows = [{ startDateTime: '2025-03-17T07:00:00', endDateTime: '2025-03-17T15:00:00', hours: '8:00' }];
+
+const uploaded: AzureBlobUploadResult = { success: true, blobUrl, statusCode: 201 };
+const uploadFailed: AzureBlobUploadResult = { success: false, errorMessage: 'Network error' };
+const punched: ApiResponse = { statusCode: 200, data: { status: 'success', message: 'Success' } };
+const refused = (message?: string): ApiResponse => ({
+  statusCode: 200,
+  data: message === undefined ? { status: 'error' } : { status: 'error', message },
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+interface SetupOptions {
+  entry?: object | string | null;
+  timeSheet?: () => Promise<ApiResponse>;
+  upload?: AzureBlobUploadResult | Promise<AzureBlobUploadResult>;
+  punch?: ApiResponse;
+  location?: ReturnType<typeof createFakeLocationService>;
+  model?: string | Error;
+}
+
+function setup(options: SetupOptions = {}) {
+  const entry = options.entry === undefined ? hourlyIn : options.entry;
+  const store = createMemorySecureStore(
+    entry === null ? {} : { userInfo: typeof entry === 'string' ? entry : JSON.stringify(entry) },
+  );
+  const navigator = { pushNamed: vi.fn(async () => {}), pop: vi.fn(), popUntilFirst: vi.fn() };
+  const notices: Notice[] = [];
+  const logLines: string[] = [];
+  const location = options.location ?? createFakeLocationService({ position: nearLothmere });
+  const fetchTimeSheetByProfileId = vi.fn(
+    options.timeSheet ?? (async () => ({ statusCode: 200, data: { success: true, data: rows } })),
+  );
+  const uploadClockSelfie = vi.fn(async () => options.upload ?? uploaded);
+  const clockInOutApiCall = vi.fn(async (_body: JsonObject) => options.punch ?? punched);
+  const state = new ClockInOutScreenState({
+    store,
+    navigator,
+    notices: { show: (notice) => void notices.push(notice) },
+    log: (line) => void logLines.push(line),
+    location,
+    deviceInfo: createFakeDeviceInfo(options.model ?? 'KT-410'),
+    uploadClockSelfie,
+    clockInOutApiCall,
+    fetchTimeSheetByProfileId,
+  });
+  const sentBodies = () => clockInOutApiCall.mock.calls.map(([body]) => body);
+  return {
+    state,
+    navigator,
+    notices,
+    logLines,
+    location,
+    fetchTimeSheetByProfileId,
+    uploadClockSelfie,
+    clockInOutApiCall,
+    sentBodies,
+  };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** A screen with its person loaded and, unless told otherwise, a photo taken. */
+async function ready(options: SetupOptions & { photo?: boolean; workDone?: string[] } = {}) {
+  const screen = setup(options);
+  screen.state.mount();
+  await settle();
+  if (options.photo !== false) screen.state._onImageCaptured(jpeg);
+  if (options.workDone) screen.state._onSelectionChanged(options.workDone);
+  return screen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 2, 18, 9, 30, 5, 250));
+  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify({ ...settings, yards }) }));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settings: Omit<KioskSettings, 'yards'> = {
+  baseUrl: 'https://backoffice.example.com/',
+  apiBearerToken: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zayJ9.c2lnbmF0dXJl',
+  blobAccountName: 'acct',
+  blobAccountKey: btoa('k'.repeat(64)),
+  blobEndpointDomain: 'blob.example.net',
+  blobScheme: 'https',
+  employeePictureBase: 'https://acct.blob.example.net/pictures/',
+};
+
+describe('loading the person', () => {
+  it.each<[string, string | null, RegExp | null]>([
+    ['no entry', null, null],
+    [
+      'an entry that is not JSON',
+      '{"cardId": "55-01", "isCl',
+      /^Error loading user info: SyntaxError: The current/,
+    ],
+    [
+      'a record without isClockIn',
+      '{"cardId": "55-01"}',
+      /^Error loading user info: UserModelFormatError: .*isClockIn/,
+    ],
+  ])('%s closes the screen', async (_name, entry, logged) => {
+    const { state, navigator, logLines, fetchTimeSheetByProfileId } = setup({ entry });
+    state.mount();
+    await settle();
+    expect(navigator.pop).toHaveBeenCalledTimes(1);
+    expect(state._user).toBeUndefined();
+    expect(fetchTimeSheetByProfileId).not.toHaveBeenCalled();
+    expect(logLines).toEqual(logged ? [expect.stringMatching(logged)] : []);
+    // The entry holds personal data; the log line must not quote it.
+    expect(logLines.join('\n')).not.toContain('55-01');
+  });
+
+  it('loads the time sheet before it shows the person, and shows nothing once closed', async () => {
+    const answer = deferred<ApiResponse>();
+    const { state, fetchTimeSheetByProfileId } = setup({ timeSheet: () => answer.promise });
+    state.mount();
+    await settle();
+    expect(fetchTimeSheetByProfileId).toHaveBeenCalledWith('EMP-1');
+    expect(state._user).toBeUndefined();
+
+    answer.resolve({ statusCode: 200, data: { success: true, data: rows } });
+    await settle();
+    expect(state._user?.employeeName).toBe('Dana');
+    expect(state._timeSheetRows).toEqual(rows);
+
+    const late = deferred<ApiResponse>();
+    const closed = setup({ timeSheet: () => late.promise });
+    closed.state.mount();
+    await settle();
+    closed.state.dispose();
+    late.resolve({ statusCode: 200, data: { success: true, data: rows } });
+    await settle();
+    expect(closed.state._user).toBeUndefined();
+    expect(closed.state._timeSheetRows).toEqual([]);
+    expect(closed.navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, object, string, boolean, number, Date]>([
+    ['an hourly clock-in', hourlyIn, 'Hourly', false, 2, new Date(2025, 2, 18, 9, 30, 5, 250)],
+    [
+      'a salaried clock-in, whatever the shift type',
+      { ...hourlyIn, payMethod: 'SALARY' },
+      'Salaried',
+      false,
+      2,
+      new Date(2025, 2, 18, 9, 30, 5, 250),
+    ],
+    ['an hourly clock-out', hourlyOut, 'Hourly', true, 3, new Date(2025, 2, 18, 6, 15)],
+    [
+      'a salary clock-out',
+      { ...hourlyOut, shiftType: 'salary' },
+      'salary',
+      true,
+      2,
+      new Date(2025, 2, 18, 6, 15),
+    ],
+    [
+      'a clock-out with no shift type and an unreadable start',
+      { ...hourlyOut, shiftType: null, startDateTime: 'yesterday' },
+      '',
+      true,
+      3,
+      new Date(2025, 2, 18, 9, 30, 5, 250),
+    ],
+  ])('%s', async (_name, entry, punchType, isClockedIn, tabs, clockInTime) => {
+    const { state } = await ready({ entry });
+    expect(state._punchType).toBe(punchType);
+    expect(state._isClockedIn).toBe(isClockedIn);
+    expect(state._tabController?.length).toBe(tabs);
+    expect(state._tabController?.index).toBe(0);
+    expect(state.tabTitles).toHaveLength(tabs);
+    expect(state._clockInTime).toEqual(clockInTime);
+  });
+
+  it.each<[string, SetupOptions, string | null]>([
+    [
+      'a failed call',
+      { timeSheet: async () => ({ statusCode: 500 }) },
+      'Failed to load time sheet data: null',
+    ],
+    [
+      'an answer that is not a list of rows',
+      { timeSheet: async () => ({ statusCode: 200, data: { success: true, data: { rows } } }) },
+      'Error loading time sheet data: TypeError: The time-sheet "data" is not an array.',
+    ],
+    [
+      'a call that throws',
+      { timeSheet: () => Promise.reject(new Error('offline')) },
+      'Error loading time sheet data: Error: offline',
+    ],
+    ['a record without userId', { entry: { ...hourlyIn, userId: null } }, null],
+  ])('%s shows the person with no rows', async (_name, options, logged) => {
+    const { state, logLines, fetchTimeSheetByProfileId } = await ready(options);
+    expect(state._user).toBeDefined();
+    expect(state._timeSheetRows).toEqual([]);
+    expect(logLines).toEqual(logged ? [logged] : []);
+    if (logged === null) expect(fetchTimeSheetByProfileId).not.toHaveBeenCalled();
+  });
+});
+
+describe('clock, warm-up and tabs', () => {
+  it('ticks every second while shown and leaves no timer behind', async () => {
+    const { state } = await ready();
+    expect([state._currentTime, state._currentDate]).toEqual(['09:30:05 AM', 'Tuesday, 18 March 2025']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._currentTime).toBe('09:30:06 AM');
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(state._selfieBytes).toBeUndefined();
+  });
+
+  it('starts the warm-up lookups once', async () => {
+    const { state, location } = await ready();
+    state.didChangeDependencies();
+    state.didChangeDependencies();
+    await settle();
+    expect(state._didFetchLocation).toBe(true);
+    expect(location.positionRequests).toHaveLength(1);
+  });
+
+  it('rebuilds the tabs of a clock-out when the shift type changes their count', async () => {
+    const { state } = await ready({ entry: hourlyOut });
+    const first = state._tabController;
+    state._onTabSelected(2);
+    state._onShiftTypeChanged('Piece Work/Hourly');
+    expect(state._tabController).toBe(first);
+    expect(first?.index).toBe(2);
+
+    state._onShiftTypeChanged('SALARIED');
+    expect(first?.disposed).toBe(true);
+    expect([state._tabController?.length, state._tabController?.index]).toEqual([2, 0]);
+    expect(state.tabTitles).toEqual(['Time Sheet', 'Book Time-Off']);
+  });
+
+  it('keeps the two tabs of a clock-in whatever the shift type', async () => {
+    const { state } = await ready();
+    const first = state._tabController;
+    state._onShiftTypeChanged('Piece Work/Hourly');
+    expect(state._tabController).toBe(first);
+    expect(state._tabCount).toBe(2);
+  });
+});
+
+describe('_clockInOrOut', () => {
+  it.each<[string, Parameters<typeof ready>[0], string, string]>([
+    ['no card ID', { entry: { ...hourlyIn, cardId: '' } }, missingCardMessage, noticeColours.darkRed],
+    [
+      'no photo before a clock-in',
+      { photo: false },
+      'Please capture your photo before clocking in',
+      noticeColours.amber,
+    ],
+    [
+      'no photo before a clock-out',
+      { entry: hourlyOut, photo: false, workDone: ['Lumber'] },
+      'Please capture your photo before clocking out',
+      noticeColours.amber,
+    ],
+    [
+      'no shift type anywhere',
+      { entry: { ...hourlyIn, shiftType: null } },
+      missingShiftTypeMessage,
+      noticeColours.darkRed,
+    ],
+    ['a clock-out with no work done', { entry: hourlyOut }, workDoneCountMessage, noticeColours.darkRed],
+    [
+      'a clock-out with four work-done items',
+      { entry: hourlyOut, workDone: ['Pulp', 'Lumber', 'Malt', 'ZEV'] },
+      workDoneCountMessage,
+      noticeColours.darkRed,
+    ],
+  ])('%s: a notice and nothing sent', async (_name, options, text, background) => {
+    const { state, notices, uploadClockSelfie, clockInOutApiCall, location } = await ready(options);
+    await state._clockInOrOut();
+    expect(notices).toEqual([{ text, background, durationMs: 4000 }]);
+    expect(state._isProcessing).toBe(false);
+    expect(location.positionRequests).toHaveLength(0);
+    expect(uploadClockSelfie).not.toHaveBeenCalled();
+    expect(clockInOutApiCall).not.toHaveBeenCalled();
+  });
+
+  it.each([[['Pulp']], [['Pulp', 'Lumber', 'Malt']]])(
+    'sends a clock-out with %j in key order and returns home',
+    async (workDone) => {
+      const upload: AzureBlobUploadResult = { success: true, blobUrl: 'https://x/out.jpg', statusCode: 201 };
+      const { state, sentBodies, uploadClockSelfie, notices, navigator } = await ready({
+        entry: hourlyOut,
+        workDone,
+        upload,
+      });
+      await state._clockInOrOut();
+      expect(uploadClockSelfie).toHaveBeenCalledWith('55-01', jpeg, false);
+      const [body] = sentBodies();
+      expect(Object.entries(body ?? {})).toEqual([
+        ['cardId', '55-01'],
+        ['isClockIn', false],
+        ['workDone', workDone.join(', ')],
+        ['puchType', 'Hourly'],
+        ['siteLocation', 'LOTHMERE'],
+        ['deviceName', 'KT-410'],
+        ['dateTime', '2025-03-18T09:30:05.250'],
+        ['SelfieOutUrl', 'https://x/out.jpg'],
+      ]);
+      expect(notices).toEqual([
+        { text: 'Clocked Out successfully!', background: noticeColours.green, durationMs: 4000 },
+      ]);
+      expect(navigator.pushNamed).toHaveBeenCalledWith('/');
+    },
+  );
+
+  it.each(['Salaried', 'SALARY', 'salaried'])(
+    'a %s clock-out has two tabs and sends an empty work done',
+    async (shiftType) => {
+      const { state, sentBodies } = await ready({ entry: { ...hourlyOut, shiftType } });
+      expect(state.tabTitles).toEqual(['Time Sheet', 'Book Time-Off']);
+      await state._clockInOrOut();
+      expect(sentBodies()).toEqual([expect.objectContaining({ workDone: '', puchType: shiftType })]);
+    },
+  );
+
+  it('a salaried clock-in sends "Salaried" whatever the record says', async () => {
+    const { state, sentBodies } = await ready({ entry: { ...hourlyIn, payMethod: 'salary' } });
+    await state._clockInOrOut();
+    expect(sentBodies()).toEqual([
+      expect.objectContaining({ isClockIn: true, puchType: 'Salaried', workDone: '', SelfieInUrl: blobUrl }),
+    ]);
+  });
+
+  it.each<[string, AzureBlobUploadResult, ApiResponse, string, string, boolean]>([
+    ['punched and uploaded', uploaded, punched, 'Clocked In successfully!', noticeColours.green, true],
+    [
+      'punched, upload failed',
+      uploadFailed,
+      punched,
+      'Clocked In successfully, but selfie upload failed.',
+      noticeColours.green,
+      true,
+    ],
+    [
+      'refused with a message',
+      uploaded,
+      refused('Already clocked in'),
+      'Already clocked in',
+      noticeColours.red,
+      false,
+    ],
+    [
+      'refused with a message, upload failed',
+      uploadFailed,
+      refused('Card not found'),
+      'Card not found',
+      noticeColours.red,
+      false,
+    ],
+    ['refused without a message', uploaded, refused(), 'Failed to clock In!', noticeColours.red, false],
+    [
+      'refused without a message, upload failed',
+      uploadFailed,
+      refused(),
+      'Failed to clock In, and selfie upload failed.',
+      noticeColours.red,
+      false,
+    ],
+  ])('%s', async (_name, upload, punch, text, background, home) => {
+    const { state, notices, navigator, sentBodies } = await ready({ upload, punch });
+    await state._clockInOrOut();
+    expect(notices).toEqual([{ text, background, durationMs: 4000 }]);
+    expect(navigator.pushNamed).toHaveBeenCalledTimes(home ? 1 : 0);
+    expect(state._isProcessing).toBe(false);
+    const [body] = sentBodies();
+    expect(body?.SelfieInUrl).toBe(upload.success ? blobUrl : undefined);
+    expect(body).not.toHaveProperty('SelfieOutUrl');
+  });
+
+  it('after a refusal keeps the choices and runs the whole flow again, upload included', async () => {
+    const { state, uploadClockSelfie, sentBodies } = await ready({
+      entry: hourlyOut,
+      workDone: ['Pulp'],
+      punch: refused('Try again'),
+    });
+    await state._clockInOrOut();
+    await state._clockInOrOut();
+    expect(uploadClockSelfie).toHaveBeenCalledTimes(2);
+    expect(sentBodies()).toHaveLength(2);
+    expect([state._selfieBytes, state._selectedWorkDone]).toEqual([jpeg, ['Pulp']]);
+  });
+
+  it('two quick presses send one punch', async () => {
+    const location = createFakeLocationService({ position: 'pending' });
+    const { state, uploadClockSelfie, clockInOutApiCall } = await ready({ location });
+    const first = state._clockInOrOut();
+    const second = state._clockInOrOut();
+    expect(state._isProcessing).toBe(true);
+    await settle();
+    location.resolvePending(nearLothmere);
+    await Promise.all([first, second]);
+    expect(uploadClockSelfie).toHaveBeenCalledTimes(1);
+    expect(clockInOutApiCall).toHaveBeenCalledTimes(1);
+  });
+
+  it('closed during the lookups sends nothing; closed during the upload still punches, silently', async () => {
+    const location = createFakeLocationService({ position: 'pending' });
+    const early = await ready({ location });
+    const press = early.state._clockInOrOut();
+    await settle();
+    early.state.dispose();
+    location.resolvePending(nearLothmere);
+    await press;
+    expect([early.uploadClockSelfie.mock.calls.length, early.sentBodies().length]).toEqual([0, 0]);
+
+    const upload = deferred<AzureBlobUploadResult>();
+    const late = await ready({ upload: upload.promise });
+    const pressLate = late.state._clockInOrOut();
+    await settle();
+    late.state.dispose();
+    upload.resolve(uploaded);
+    await pressLate;
+    expect(late.sentBodies()).toEqual([expect.objectContaining({ SelfieInUrl: blobUrl })]);
+    expect([...early.notices, ...late.notices]).toEqual([]);
+    expect(late.navigator.pushNamed).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, SetupOptions]>([
+    ['the location service', { location: createFakeLocationService({ position: new Error('No fix') }) }],
+    ['the device lookup', { model: new Error('No client hints') }],
+  ])('an error of %s ends the attempt silently', async (_name, options) => {
+    const { state, notices, uploadClockSelfie, clockInOutApiCall } = await ready(options);
+    await state._clockInOrOut();
+    expect(state._isProcessing).toBe(false);
+    expect(notices).toEqual([]);
+    expect(uploadClockSelfie).not.toHaveBeenCalled();
+    expect(clockInOutApiCall).not.toHaveBeenCalled();
+  });
+});
