@@ -9,11 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,6 +17,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TimeOffRequestModel } from '../../models/time-off-request-model';
 import { pillTones } from '../../utils/colors';
+import { WeightedTable } from '../common/weighted-table';
 import {
   _formatDateOnly,
   _formatDateTime,
@@ -143,8 +140,6 @@ const columns: readonly Column[] = [
   },
   { title: 'Actions', width: 1, cell: (_r, actions) => actions },
 ];
-
-const totalWidth = columns.reduce((sum, column) => sum + column.width, 0);
 
 function Action({
   title,
@@ -299,41 +294,18 @@ export function TimeOffRequestsTable({ requests, onEdit, onDelete }: TimeOffRequ
 
   return (
     <>
-      <TableContainer sx={{ width: '100%', maxHeight: '100%', overflowY: 'auto' }}>
-        <Table
-          stickyHeader
-          size="small"
-          aria-label="Time-off requests"
-          sx={{ width: '100%', tableLayout: 'fixed' }}
-        >
-          <colgroup>
+      <WeightedTable label="Time-off requests" columns={columns}>
+        {requests.map((request, index) => (
+          // Ids may be absent or repeated in a bad answer; the position is stable within one render.
+          <TableRow key={`${index}:${request.id ?? ''}`}>
             {columns.map((column) => (
-              <col key={column.title} style={{ width: `${(column.width / totalWidth) * 100}%` }} />
+              <TableCell key={column.title}>
+                {column.cell(request, column.title === 'Actions' ? actionsOf(request) : null)}
+              </TableCell>
             ))}
-          </colgroup>
-          <TableHead>
-            <TableRow>
-              {columns.map((column) => (
-                <TableCell key={column.title} sx={{ fontWeight: 700 }}>
-                  {column.title}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {requests.map((request, index) => (
-              // Ids may be absent or repeated in a bad answer; the position is stable within one render.
-              <TableRow key={`${index}:${request.id ?? ''}`}>
-                {columns.map((column) => (
-                  <TableCell key={column.title}>
-                    {column.cell(request, column.title === 'Actions' ? actionsOf(request) : null)}
-                  </TableCell>
-                ))}
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+          </TableRow>
+        ))}
+      </WeightedTable>
       {details && <RequestDetailsDialog request={details} onClose={() => setDetails(null)} />}
     </>
   );

@@ -1,15 +1,12 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import Box from '@mui/material/Box';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../utils/json';
 import { pillTones } from '../../utils/colors';
+import { WeightedTable } from './weighted-table';
 import { _getPunchTypeColor, calculateHoursWorked, formatDateTime, workDoneText } from './time-sheet-format';
 
 export interface TimeSheetTableProps {
@@ -80,8 +77,6 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
   { title: 'Device', width: 1, cell: (row) => textOr(row.deviceName, '-') },
 ];
 
-const totalWidth = columns.reduce((sum, column) => sum + column.width, 0);
-
 /** The punches of the pay period, one row each; a clock and a line of text when there are none. */
 export function TimeSheetTable({ rows }: TimeSheetTableProps) {
   if (rows.length === 0) {
@@ -103,33 +98,15 @@ export function TimeSheetTable({ rows }: TimeSheetTableProps) {
     );
   }
   return (
-    <TableContainer sx={{ width: '100%', maxHeight: '100%', overflowY: 'auto' }}>
-      <Table stickyHeader size="small" aria-label="Time sheet" sx={{ width: '100%', tableLayout: 'fixed' }}>
-        <colgroup>
+    <WeightedTable label="Time sheet" columns={columns}>
+      {rows.map((row, index) => (
+        // Rows carry no identifier of their own and are never reordered.
+        <TableRow key={index}>
           {columns.map((column) => (
-            <col key={column.title} style={{ width: `${(column.width / totalWidth) * 100}%` }} />
+            <TableCell key={column.title}>{column.cell(row)}</TableCell>
           ))}
-        </colgroup>
-        <TableHead>
-          <TableRow>
-            {columns.map((column) => (
-              <TableCell key={column.title} sx={{ fontWeight: 700 }}>
-                {column.title}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((row, index) => (
-            // Rows carry no identifier of their own and are never reordered.
-            <TableRow key={index}>
-              {columns.map((column) => (
-                <TableCell key={column.title}>{column.cell(row)}</TableCell>
-              ))}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
+        </TableRow>
+      ))}
+    </WeightedTable>
   );
 }
