@@ -74,9 +74,14 @@ function describe(error: unknown): string {
 }
 
 /** Asks who `cardId` belongs to. The answer comes back unchanged; any failure is status 500 without data. */
-export async function fetchUserInfo(cardId: string): Promise<ApiResponse> {
+export function fetchUserInfo(cardId: string): Promise<ApiResponse> {
+  return passedOn(() => apiClient.post('/Auth/CardCheck', { cardId, dateTime: localTimestamp() }));
+}
+
+/** The answer of `call` as it came, or status 500 without data when anything failed. */
+async function passedOn(call: () => Promise<HttpResponse>): Promise<ApiResponse> {
   try {
-    const response = await apiClient.post('/Auth/CardCheck', { cardId, dateTime: localTimestamp() });
+    const response = await call();
     return response.data === undefined
       ? { statusCode: response.status }
       : { statusCode: response.status, data: response.data };
@@ -163,17 +168,12 @@ export async function fetchTimeSheetByProfileId(userId: string): Promise<ApiResp
 }
 
 /** The agencies that provide temporary workers; any failure is status 500 without data. */
-export async function fetchCompanyTypes(): Promise<ApiResponse> {
-  try {
-    const response = await apiClient.get('/CRMCompany/GetAllCompanyTypesSelect/TempWorkerProvider', {
+export function fetchCompanyTypes(): Promise<ApiResponse> {
+  return passedOn(async () =>
+    apiClient.get('/CRMCompany/GetAllCompanyTypesSelect/TempWorkerProvider', {
       headers: await bearerHeaders(),
-    });
-    return response.data === undefined
-      ? { statusCode: response.status }
-      : { statusCode: response.status, data: response.data };
-  } catch {
-    return { statusCode: 500 };
-  }
+    }),
+  );
 }
 
 /** What a new temporary worker is registered with; `phoneNumber` is sent as its ten digits. */
@@ -185,22 +185,15 @@ export interface TempWorkerSignUp {
 }
 
 /** Registers a temporary worker; the answer comes back unchanged, any failure as status 500 without data. */
-export async function signUpTempWorker(signUp: TempWorkerSignUp): Promise<ApiResponse> {
-  try {
-    // Built afresh so the keys go out in the order the back office reads them, and nothing else.
-    const body: JsonObject = {
-      firstName: signUp.firstName,
-      lastName: signUp.lastName,
-      phoneNumber: signUp.phoneNumber.replace(/[^\d]/g, ''),
-      companyCode: signUp.companyCode,
-    };
-    const response = await apiClient.post('/Identity/TempWorkerSecureSignUp', body, {
-      headers: await bearerHeaders(),
-    });
-    return response.data === undefined
-      ? { statusCode: response.status }
-      : { statusCode: response.status, data: response.data };
-  } catch {
-    return { statusCode: 500 };
-  }
+export function signUpTempWorker(signUp: TempWorkerSignUp): Promise<ApiResponse> {
+  // Built afresh so the keys go out in the order the back office reads them, and nothing else.
+  const body: JsonObject = {
+    firstName: signUp.firstName,
+    lastName: signUp.lastName,
+    phoneNumber: signUp.phoneNumber.replace(/[^\d]/g, ''),
+    companyCode: signUp.companyCode,
+  };
+  return passedOn(async () =>
+    apiClient.post('/Identity/TempWorkerSecureSignUp', body, { headers: await bearerHeaders() }),
+  );
 }
