@@ -1,52 +1,12 @@
 // The company-list and sign-up calls over real HTTP against the stand-in back office.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
+import { describe, expect, it } from 'vitest';
 import { demo } from '../../backoffice/seed';
-import { makeSecrets } from '../../scripts/lib/secrets';
-import { createMemorySecureStore } from '../platform/secure-store/fake';
-import { kioskSettingsKey, type KioskSettings } from './provisioning';
+import { setUpStandIn } from '../test-fixtures/stand-in';
 import { fetchCompanyTypes, fetchUserInfo, signUpTempWorker } from './services';
-import { bindSettingsStore } from './settings';
 
-const secrets = makeSecrets();
-let backOffice: RunningBackOffice;
-
-function provisionFor(baseUrl: string, apiBearerToken = secrets.bearerToken) {
-  const yard = { latitude: 46.2, longitude: -63.1 };
-  const settings: KioskSettings = {
-    baseUrl,
-    apiBearerToken,
-    blobAccountName: secrets.blobAccountName,
-    blobAccountKey: secrets.blobAccountKey,
-    blobEndpointDomain: 'blob.localhost:10000',
-    blobScheme: 'http',
-    employeePictureBase: 'http://kioskdev.blob.localhost:10000/employee-pictures/',
-    yards: { BRENQUAY: yard, LOTHMERE: yard, ESKAVEN: yard },
-  };
-  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
-}
-
-async function control(method: string, path: string, body?: unknown) {
-  const response = await fetch(backOffice.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await response.json()) as unknown;
-}
-
-interface Recorded {
-  method: string;
-  rawUrl: string;
-  headers: Record<string, string | undefined>;
-  rawBody: string | null;
-}
-
-const recorded = async () =>
-  ((await control('GET', '/__test/requests')) as Recorded[]).filter((r) => !r.rawUrl.startsWith('/__test'));
-
-const fault = (path: string, answer: Record<string, unknown>) =>
-  control('POST', '/__test/faults', { path, ...answer });
+const standIn = setUpStandIn();
+const recorded = () => standIn.requests();
+const fault = standIn.fault;
 
 const companiesPath = '/CRMCompany/GetAllCompanyTypesSelect/TempWorkerProvider';
 const signUpPath = '/Identity/TempWorkerSecureSignUp';
@@ -57,23 +17,6 @@ const newWorker = {
   phoneNumber: demo.phones.unregistered,
   companyCode: 'NSTF',
 };
-
-beforeAll(async () => {
-  backOffice = await startBackOffice({
-    port: 0,
-    dbPath: ':memory:',
-    bearerToken: secrets.bearerToken,
-    corsOrigins: [],
-    enableTestControls: true,
-  });
-});
-afterAll(() => backOffice.close());
-beforeEach(async () => {
-  provisionFor(`${backOffice.url}/`);
-  await control('POST', '/__test/reset');
-  await control('DELETE', '/__test/faults');
-  await control('DELETE', '/__test/requests');
-});
 
 describe('fetchCompanyTypes', () => {
   it('gets the agencies with the lower-case bearer token and no body, codes as the back office sends them', async () => {
@@ -109,12 +52,12 @@ describe('fetchCompanyTypes', () => {
   });
 
   it('is status 500 when the token is refused', async () => {
-    provisionFor(`${backOffice.url}/`, 'not.the.token');
+    standIn.provision(undefined, 'not.the.token');
     expect(await fetchCompanyTypes()).toEqual({ statusCode: 500 });
   });
 
   it('is status 500 when the back office cannot be reached', async () => {
-    provisionFor('http://127.0.0.1:1/');
+    standIn.provision('http://127.0.0.1:1/');
     expect(await fetchCompanyTypes()).toEqual({ statusCode: 500 });
   });
 });
@@ -167,9 +110,9 @@ describe('signUpTempWorker', () => {
   });
 
   it('is status 500 when the token is refused, and nobody is registered', async () => {
-    provisionFor(`${backOffice.url}/`, 'not.the.token');
+    standIn.provision(undefined, 'not.the.token');
     expect(await signUpTempWorker(newWorker)).toEqual({ statusCode: 500 });
-    provisionFor(`${backOffice.url}/`);
+    standIn.provision();
     expect((await fetchUserInfo(newWorker.phoneNumber)).data).toMatchObject({ success: false });
   });
 });

@@ -21,8 +21,8 @@ export interface StandIn {
   readonly secrets: ReturnType<typeof makeSecrets>;
   /** e.g. http://127.0.0.1:40123, without a trailing slash. */
   readonly url: string;
-  /** Binds a settings store provisioned for `baseUrl` (the stand-in's own by default). */
-  provision(baseUrl?: string): void;
+  /** Binds a settings store provisioned for `baseUrl` (the stand-in's own by default), with another token if given. */
+  provision(baseUrl?: string, apiBearerToken?: string): void;
   control(method: string, path: string, body?: unknown): Promise<unknown>;
   /** The calls the kiosk made since the test began, oldest first; test-control calls left out. */
   requests(): Promise<RecordedRequest[]>;
@@ -64,8 +64,8 @@ export function setUpStandIn(): StandIn {
     get url() {
       return url();
     },
-    provision(baseUrl = `${url()}/`) {
-      const settings = settingsFor(baseUrl, secrets);
+    provision(baseUrl = `${url()}/`, apiBearerToken = secrets.bearerToken) {
+      const settings = { ...settingsFor(baseUrl, secrets), apiBearerToken };
       bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
     },
     control,
