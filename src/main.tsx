@@ -9,6 +9,7 @@ import '@fontsource/montserrat/700.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app/my-app';
 import { settleProvisioning } from './app/provisioning-dialog';
+import { preloadScreens } from './app/routes';
 import { consumeProvisioningLink } from './config/provisioning';
 import { bindSettingsStore } from './config/settings';
 import { createBrowserPlatform } from './platform/browser-platform';
@@ -32,6 +33,9 @@ export function main(): void {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} provisioning={provisioning} />);
+  // Once the page has loaded, so that the home screen's own code and first paint come first.
+  if (document.readyState === 'complete') preloadScreens();
+  else window.addEventListener('load', preloadScreens, { once: true });
 }
 
 main();
