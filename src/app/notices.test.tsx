@@ -43,15 +43,22 @@ describe('NoticesProvider', () => {
     }
   });
 
-  it.each<[string, Notice, string]>([
-    ['the given background', { text: 'Saved', background: 'rgb(46, 125, 50)' }, 'rgb(46, 125, 50)'],
-    ['dark grey by default', { text: 'Saved' }, 'rgb(50, 50, 50)'],
-  ])('draws white text on %s', (_name, notice, background) => {
+  it.each<[string, Notice, string, string]>([
+    [
+      'white on the given background',
+      { text: 'Saved', background: '#2E7D32' },
+      'rgb(46, 125, 50)',
+      'rgb(255, 255, 255)',
+    ],
+    ['white on dark grey by default', { text: 'Saved' }, 'rgb(50, 50, 50)', 'rgb(255, 255, 255)'],
+    // White reads at only 3.4:1 on amber.
+    ['near-black on amber', { text: 'Saved', background: '#C87814' }, 'rgb(200, 120, 20)', 'rgb(33, 33, 33)'],
+  ])('draws %s', (_name, notice, background, words) => {
     const notices = new NoticeController();
     render(<NoticesProvider controller={notices} />);
     act(() => notices.show(notice));
     const paper = screen.getByText('Saved').parentElement as HTMLElement;
-    expect(paper).toHaveStyle({ backgroundColor: background, color: 'rgb(255, 255, 255)' });
+    expect(paper).toHaveStyle({ backgroundColor: background, color: words });
   });
 
   it('ends a notice on a tap and shows the next with its full duration', () => {

@@ -4,7 +4,12 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
+import { contrastRatio } from '../utils/colors';
 import type { Notice, Notices } from '../utils/screen-host';
+
+/** White words where they read on the background (4.5:1), else near-black ones (e.g. on amber). */
+const wordsOn = (background: string): string =>
+  contrastRatio('#FFFFFF', background) >= 4.5 ? '#FFFFFF' : '#212121';
 
 export const defaultNoticeDurationMs = 4000;
 export const defaultNoticeBackground = '#323232';
@@ -135,7 +140,7 @@ function NoticeHost({ controller }: { controller: NoticeController }) {
             width: '100%',
             pl: 2,
             bgcolor: notice.background,
-            color: '#ffffff',
+            color: wordsOn(notice.background),
           }}
         >
           <Typography sx={{ flex: 1, py: 1.5, whiteSpace: 'pre-line' }}>{notice.text}</Typography>
