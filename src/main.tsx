@@ -11,7 +11,7 @@ import { MyApp } from './app/my-app';
 import { settleProvisioning } from './app/provisioning-dialog';
 import { preloadScreens } from './app/routes';
 import { consumeProvisioningLink } from './config/provisioning';
-import { bindSettingsStore } from './config/settings';
+import { bindSettingsStore, forgetSettings } from './config/settings';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { AppUpdateService } from './services/app-update-service';
 import { AzureBlobService } from './services/azure-blob-service';
@@ -27,7 +27,7 @@ export function main(): void {
   AppUpdateService.bindUpdater(platform.updater, platform.log);
   // Not awaited: the home screen comes up while a provisioning link is being stored.
   const provisioning = settleProvisioning(
-    consumeProvisioningLink(window, platform.secureStore),
+    consumeProvisioningLink(window, platform.secureStore).finally(forgetSettings),
     platform.log,
   );
   const root = document.getElementById('root');

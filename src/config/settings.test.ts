@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { encodeProvisioningLink, consumeProvisioningLink, kioskSettingsKey } from './provisioning';
 import type { KioskSettings } from './provisioning';
-import { bindSettingsStore, readSettings } from './settings';
+import { bindSettingsStore, forgetSettings, readSettings } from './settings';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zayJ9.c2lnbmF0dXJl';
 const settings: KioskSettings = {
@@ -44,10 +44,13 @@ describe('readSettings', () => {
     },
   );
 
-  it('reads the stored settings, and a later provisioning at once', async () => {
+  it('reads the stored settings once, and a later provisioning once it has them forgotten', async () => {
     const store = createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) });
+    const reads = vi.spyOn(store, 'read');
     bindSettingsStore(store);
     expect(await readSettings()).toEqual(settings);
+    expect(await readSettings()).toEqual(settings);
+    expect(reads).toHaveBeenCalledTimes(1);
 
     const next = { ...settings, baseUrl: 'https://next.example.com/' };
     const win = {
@@ -55,6 +58,7 @@ describe('readSettings', () => {
       history: { state: null, replaceState: () => {} } as unknown as History,
     };
     await consumeProvisioningLink(win, store);
+    forgetSettings();
     expect((await readSettings()).baseUrl).toBe('https://next.example.com/');
   });
 });

@@ -3,17 +3,31 @@ import { kioskSettingsKey, parseProvisioningDocument } from './provisioning';
 import type { KioskSettings } from './provisioning';
 
 let boundStore: SecureStore | null = null;
+let known: KioskSettings | null = null;
 
 /** Tells the settings where they live; the application root calls it once with the platform's store. */
 export function bindSettingsStore(store: SecureStore): void {
   boundStore = store;
+  known = null;
+}
+
+/** Drops the settings kept in memory; the provisioning step calls it once it has stored new ones. */
+export function forgetSettings(): void {
+  known = null;
 }
 
 /**
- * The provisioned settings, read when a call first needs them. They are read through on every call,
- * so a later provisioning takes effect at once; no settings stay in memory between calls.
+ * The provisioned settings, read when a call first needs them and then kept in memory: every punch
+ * needs them several times, and each read of the store is a decryption. Only a provisioning link
+ * changes them, and its step calls `forgetSettings`.
  */
 export async function readSettings(): Promise<KioskSettings> {
+  if (known) return known;
+  known = await readStoredSettings();
+  return known;
+}
+
+async function readStoredSettings(): Promise<KioskSettings> {
   if (!boundStore) throw new Error('The settings store is not bound.');
   const text = await boundStore.read(kioskSettingsKey);
   if (text === null) throw new Error('The kiosk is not provisioned.');
