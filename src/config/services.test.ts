@@ -12,24 +12,12 @@ import {
   fetchUserInfo,
   joinServiceUrl,
 } from './services';
+import { exampleSettings } from '../test-fixtures/example-settings';
 import { bindSettingsStore } from './settings';
 
-const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zayJ9.c2lnbmF0dXJl';
+const token = exampleSettings.apiBearerToken;
 
-const settings: KioskSettings = {
-  baseUrl: 'https://backoffice.example.com/',
-  apiBearerToken: token,
-  blobAccountName: 'kioskselfies',
-  blobAccountKey: btoa('k'.repeat(64)),
-  blobEndpointDomain: 'blob.core.windows.net',
-  blobScheme: 'https',
-  employeePictureBase: 'https://kioskselfies.blob.core.windows.net/pictures/',
-  yards: {
-    BRENQUAY: { latitude: 1, longitude: 1 },
-    LOTHMERE: { latitude: 2, longitude: 2 },
-    ESKAVEN: { latitude: 3, longitude: 3 },
-  },
-};
+const settings: KioskSettings = exampleSettings;
 
 interface SentRequest {
   url: string;

@@ -2,23 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { encodeProvisioningLink, consumeProvisioningLink, kioskSettingsKey } from './provisioning';
 import type { KioskSettings } from './provisioning';
+import { exampleSettings } from '../test-fixtures/example-settings';
 import { bindSettingsStore, forgetSettings, readSettings } from './settings';
 
-const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zayJ9.c2lnbmF0dXJl';
-const settings: KioskSettings = {
-  baseUrl: 'https://backoffice.example.com/',
-  apiBearerToken: token,
-  blobAccountName: 'kioskselfies',
-  blobAccountKey: btoa('k'.repeat(64)),
-  blobEndpointDomain: 'blob.core.windows.net',
-  blobScheme: 'https',
-  employeePictureBase: 'https://kioskselfies.blob.core.windows.net/pictures/',
-  yards: {
-    BRENQUAY: { latitude: 1, longitude: 1 },
-    LOTHMERE: { latitude: 2, longitude: 2 },
-    ESKAVEN: { latitude: 3, longitude: 3 },
-  },
-};
+const token = exampleSettings.apiBearerToken;
+const settings: KioskSettings = exampleSettings;
 
 describe('readSettings', () => {
   it('refuses to read before a store is bound', async () => {

@@ -5,16 +5,11 @@ import { createFakeDeviceInfo } from '../platform/device-info/fake';
 import { createBrowserLocationService } from '../platform/location/browser';
 import { createFakeLocationService, type FakeLocationService } from '../platform/location/fake';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
+import { exampleSettings } from '../test-fixtures/example-settings';
 import { _getCurrentLocation, _getDeviceName, fetchLocationAndDeviceName } from './site-lookup';
 
 const settings: KioskSettings = {
-  baseUrl: 'https://backoffice.example.com/',
-  apiBearerToken: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zayJ9.c2lnbmF0dXJl',
-  blobAccountName: 'kioskselfies',
-  blobAccountKey: btoa('k'.repeat(64)),
-  blobEndpointDomain: 'blob.core.windows.net',
-  blobScheme: 'https',
-  employeePictureBase: 'https://kioskselfies.blob.core.windows.net/pictures/',
+  ...exampleSettings,
   yards: {
     BRENQUAY: { latitude: 46.2, longitude: -63.1 },
     LOTHMERE: { latitude: 45.9, longitude: -64.4 },
