@@ -25,6 +25,25 @@ async function readyAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * Compressed bytes of script and style that had arrived when the home screen became ready (the other
+ * screens' code is fetched after that, on purpose, and is not counted). Same-origin resource timing
+ * gives the bodies' sizes as sent, compressed.
+ */
+function bytesBefore(page: Page, ready: number): Promise<{ js: number; css: number }> {
+  // No named functions inside: the page would not know the helper the Node build wraps them in.
+  return page.evaluate((readyAt) => {
+    const bytes = { js: 0, css: 0 };
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (entry.responseEnd > readyAt) continue;
+      const path = new URL(entry.name).pathname;
+      if (path.endsWith('.js')) bytes.js += entry.encodedBodySize;
+      else if (path.endsWith('.css')) bytes.css += entry.encodedBodySize;
+    }
+    return bytes;
+  }, ready);
+}
+
 async function measure(kioskUrl: string, rate: number) {
   const browser = await launchBenchBrowser();
   try {
@@ -34,25 +53,11 @@ async function measure(kioskUrl: string, rate: number) {
     for (let round = 0; round < rounds; round += 1) {
       const context = await browser.newContext({ serviceWorkers: 'allow' });
       const page = await context.newPage();
-      const session = await throttle(page, rate);
-      const sizes = new Map<string, { type: string; size: number }>();
-      await session.send('Network.enable');
-      session.on('Network.responseReceived', (event) => {
-        sizes.set(event.requestId, { type: event.type, size: 0 });
-      });
-      session.on('Network.loadingFinished', (event) => {
-        const entry = sizes.get(event.requestId);
-        if (entry) entry.size = event.encodedDataLength;
-      });
+      await throttle(page, rate);
       await page.goto(kioskUrl);
-      first.push(await readyAt(page));
-      if (round === 0) {
-        const sum = (type: string) =>
-          [...sizes.values()]
-            .filter((entry) => entry.type === type)
-            .reduce((total, entry) => total + entry.size, 0);
-        bytes = { js: sum('Script'), css: sum('Stylesheet') };
-      }
+      const ready = await readyAt(page);
+      first.push(ready);
+      if (round === 0) bytes = await bytesBefore(page, ready);
       // The worker takes over only a new page; wait until it controls one, then measure that page.
       await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
       await page.close();
@@ -97,7 +102,7 @@ try {
     ]);
   }
   printTable(
-    `Home screen ready for a card (median of ${rounds}; ms from navigation; compressed KB before ready)`,
+    `Home screen ready for a card (median of ${rounds}; ms from navigation; compressed KB of bodies arrived before ready)`,
     ['CPU', 'first visit', 'from cache', 'JS KB', 'CSS KB', 'cached/target', 'JS/target'],
     rows,
   );

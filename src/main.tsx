@@ -33,9 +33,11 @@ export function main(): void {
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root).render(<MyApp platform={platform} provisioning={provisioning} />);
-  // Once the page has loaded, so that the home screen's own code and first paint come first.
-  if (document.readyState === 'complete') preloadScreens();
-  else window.addEventListener('load', preloadScreens, { once: true });
+  // When the page is idle after loading, so that the home screen's own code and first frame come first.
+  const whenIdle = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(preloadScreens) : setTimeout(preloadScreens, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }
 
 main();
