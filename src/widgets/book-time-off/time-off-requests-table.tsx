@@ -17,6 +17,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TimeOffRequestModel } from '../../models/time-off-request-model';
 import { pillTones } from '../../utils/colors';
+import { Pill } from '../common/pill';
 import { WeightedTable } from '../common/weighted-table';
 import {
   _formatDateOnly,
@@ -40,36 +41,6 @@ export interface TimeOffRequestsTableProps {
 
 const startText = (r: TimeOffRequestModel) => _formatDateTime(r.startDate, r.isUtc('startDate'));
 const endText = (r: TimeOffRequestModel) => _formatDateTime(r.endDate, r.isUtc('endDate'));
-
-function Pill({
-  colour,
-  background,
-  bold,
-  children,
-}: {
-  colour: string;
-  background: string;
-  bold?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1.25,
-        py: 0.25,
-        borderRadius: 999,
-        color: colour,
-        bgcolor: background,
-        fontWeight: bold ? 700 : 400,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 

@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../utils/json';
 import { pillTones } from '../../utils/colors';
+import { Pill } from './pill';
 import { WeightedTable } from './weighted-table';
 import { _getPunchTypeColor, calculateHoursWorked, formatDateTime, workDoneText } from './time-sheet-format';
 
@@ -32,22 +33,7 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
     title: 'Punch Type',
     width: 1,
     cell: (row) => {
-      const tones = pillTones(_getPunchTypeColor(row.punchType));
-      return (
-        <Box
-          component="span"
-          sx={{
-            display: 'inline-block',
-            px: 1.25,
-            py: 0.25,
-            borderRadius: 999,
-            color: tones.colour,
-            bgcolor: tones.background,
-          }}
-        >
-          {textOr(row.punchType, '-')}
-        </Box>
-      );
+      return <Pill {...pillTones(_getPunchTypeColor(row.punchType))}>{textOr(row.punchType, '-')}</Pill>;
     },
   },
   {
