@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { getBlob } from '../scripts/lib/blob-admin';
-import { makeSecrets } from '../scripts/lib/secrets';
-import { demoYards, startStack, type RunningStack } from '../scripts/lib/stack';
+import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
 import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
@@ -62,16 +61,7 @@ const test = base.extend<TestFixtures, WorkerFixtures>({
   stack: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, provide) => {
-      const stack = await startStack({
-        host: '127.0.0.1',
-        kioskPort: 0,
-        backOfficePort: 0,
-        blobPort: 0,
-        siteDir: join(process.cwd(), 'dist'),
-        reset: true,
-        secrets: makeSecrets(),
-        testControls: true,
-      });
+      const stack = await startMemoryStack({ testControls: true });
       try {
         await provide(stack);
       } finally {

@@ -2,24 +2,14 @@
 // controls, and the built kiosk, on free loopback ports and in memory. Workers find it in KIOSK_STACK.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeSecrets } from '../scripts/lib/secrets';
-import { startStack } from '../scripts/lib/stack';
+import { startMemoryStack } from '../scripts/lib/stack';
 
 export default async function globalSetup() {
   const siteDir = join(process.cwd(), 'dist');
   if (!existsSync(join(siteDir, 'index.html'))) {
     throw new Error('No built kiosk in dist/: run `npm run build` first (npm test does).');
   }
-  const stack = await startStack({
-    host: '127.0.0.1',
-    kioskPort: 0,
-    backOfficePort: 0,
-    blobPort: 0,
-    siteDir,
-    reset: true,
-    secrets: makeSecrets(),
-    testControls: true,
-  });
+  const stack = await startMemoryStack({ siteDir, testControls: true });
   process.env.KIOSK_STACK = JSON.stringify({ ...stack.info, settings: stack.settings });
   return () => stack.stop();
 }

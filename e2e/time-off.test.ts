@@ -1,11 +1,9 @@
 // The "Book Time-Off" tab end to end: an employee requests, edits, views and withdraws time off and
 // pages through their requests, against a stack of its own, so that its resets and faults cannot
 // upset the other files running at the same time.
-import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
-import { makeSecrets } from '../scripts/lib/secrets';
-import { demoYards, startStack, type RunningStack } from '../scripts/lib/stack';
+import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
 import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
 
@@ -27,16 +25,7 @@ test.beforeAll(async () => {
       '--use-fake-device-for-media-stream',
     ],
   });
-  stack = await startStack({
-    host: '127.0.0.1',
-    kioskPort: 0,
-    backOfficePort: 0,
-    blobPort: 0,
-    siteDir: join(process.cwd(), 'dist'),
-    reset: true,
-    secrets: makeSecrets(),
-    testControls: true,
-  });
+  stack = await startMemoryStack({ testControls: true });
 });
 
 test.afterAll(async () => {

@@ -13,8 +13,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { fakeCameraArgs, makeFakeCameraVideo } from '../e2e/fixtures/fake-camera-video';
 import { launchBenchBrowser, median, printTable, throttle } from './lib/bench-browser';
-import { makeSecrets } from './lib/secrets';
-import { demoYards, startStack, type RunningStack } from './lib/stack';
+import { demoYards, startMemoryStack, type RunningStack } from './lib/stack';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
 const cycles = Number(process.env.BENCH_CYCLES ?? 500);
@@ -316,16 +315,7 @@ async function measureDay(browser: Browser, stack: RunningStack) {
 }
 
 const clipDir = await mkdtemp(join(tmpdir(), 'bench-clock-'));
-const stack = await startStack({
-  host: '127.0.0.1',
-  kioskPort: 0,
-  backOfficePort: 0,
-  blobPort: 0,
-  siteDir: process.env.BENCH_SITE ?? join(process.cwd(), 'dist'),
-  reset: true,
-  secrets: makeSecrets(),
-  testControls: false,
-});
+const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
 let browser: Browser | undefined;
 try {
   const decoder = await launchBenchBrowser();

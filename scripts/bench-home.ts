@@ -1,10 +1,8 @@
 // How fast the home screen is ready for a card, first visit and from the service-worker cache, and
 // how many compressed bytes of script and style it needs. Run after `npx vite build`.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { launchBenchBrowser, median, printTable, throttle } from './lib/bench-browser';
-import { makeSecrets } from './lib/secrets';
-import { startStack } from './lib/stack';
+import { startMemoryStack } from './lib/stack';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
@@ -77,16 +75,7 @@ async function measure(kioskUrl: string, rate: number) {
   }
 }
 
-const stack = await startStack({
-  host: '127.0.0.1',
-  kioskPort: 0,
-  backOfficePort: 0,
-  blobPort: 0,
-  siteDir: process.env.BENCH_SITE ?? join(process.cwd(), 'dist'),
-  reset: true,
-  secrets: makeSecrets(),
-  testControls: false,
-});
+const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
 try {
   const rows: Array<Array<string | number>> = [];
   for (const rate of [1, 4]) {

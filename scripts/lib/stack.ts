@@ -6,7 +6,7 @@ import { demo, supervisorPictures } from '../../backoffice/seed';
 import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
 import { allowBrowserOrigins, ensureContainer, getBlob, putBlob, type BlobAccount } from './blob-admin';
 import { startAzurite, type RunningAzurite } from './azurite';
-import type { StackSecrets } from './secrets';
+import { makeSecrets, type StackSecrets } from './secrets';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
 export const selfieContainer = 'velmora-selfies';
@@ -139,4 +139,24 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     await stop();
     throw error;
   }
+}
+
+/**
+ * A throw-away stack for tests and benchmarks: free loopback ports, everything in memory, fresh
+ * secrets, serving the built kiosk in `siteDir` (`dist/` by default).
+ */
+export function startMemoryStack(options: {
+  siteDir?: string;
+  testControls: boolean;
+}): Promise<RunningStack> {
+  return startStack({
+    host: '127.0.0.1',
+    kioskPort: 0,
+    backOfficePort: 0,
+    blobPort: 0,
+    siteDir: options.siteDir ?? join(process.cwd(), 'dist'),
+    reset: true,
+    secrets: makeSecrets(),
+    testControls: options.testControls,
+  });
 }
