@@ -9,8 +9,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import TableCell from '@mui/material/TableCell';
-import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
@@ -268,13 +266,13 @@ export function TimeOffRequestsTable({ requests, onEdit, onDelete }: TimeOffRequ
       <WeightedTable label="Time-off requests" columns={columns}>
         {requests.map((request, index) => (
           // Ids may be absent or repeated in a bad answer; the position is stable within one render.
-          <TableRow key={`${index}:${request.id ?? ''}`}>
+          <tr key={`${index}:${request.id ?? ''}`}>
             {columns.map((column) => (
-              <TableCell key={column.title}>
+              <td key={column.title}>
                 {column.cell(request, column.title === 'Actions' ? actionsOf(request) : null)}
-              </TableCell>
+              </td>
             ))}
-          </TableRow>
+          </tr>
         ))}
       </WeightedTable>
       {details && <RequestDetailsDialog request={details} onClose={() => setDetails(null)} />}

@@ -1,5 +1,5 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import styles from './pill.module.css';
 
 /** A rounded label on a background of its own, as the tables draw codes (punch type, priority, status). */
 export function Pill({
@@ -14,20 +14,11 @@ export function Pill({
   children: ReactNode;
 }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1.25,
-        py: 0.25,
-        borderRadius: 999,
-        color: colour,
-        bgcolor: background,
-        fontWeight: bold ? 700 : 400,
-        whiteSpace: 'nowrap',
-      }}
+    <span
+      className={bold ? `${styles.pill} ${styles.bold}` : styles.pill}
+      style={{ color: colour, backgroundColor: background }}
     >
       {children}
-    </Box>
+    </span>
   );
 }

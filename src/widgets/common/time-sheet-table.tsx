@@ -1,14 +1,11 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import Box from '@mui/material/Box';
-import TableCell from '@mui/material/TableCell';
-import TableRow from '@mui/material/TableRow';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../../utils/json';
 import { pillTones } from '../../utils/colors';
 import { Pill } from './pill';
 import { WeightedTable } from './weighted-table';
 import { _getPunchTypeColor, calculateHoursWorked, formatDateTime, workDoneText } from './time-sheet-format';
+import styles from './time-sheet-table.module.css';
 
 export interface TimeSheetTableProps {
   /** Time-sheet rows as the back office sent them, shown in that order. */
@@ -24,9 +21,7 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
     title: 'Hours',
     width: 1,
     cell: (row) => (
-      <Box component="span" sx={{ fontWeight: 700, color: '#1976D2' }}>
-        {calculateHoursWorked(row.startDateTime, row.endDateTime)}
-      </Box>
+      <span className={styles.hours}>{calculateHoursWorked(row.startDateTime, row.endDateTime)}</span>
     ),
   },
   {
@@ -42,23 +37,16 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
     cell: (row) => {
       const text = workDoneText(row.workDone);
       return (
-        <Typography variant="body2" noWrap title={text}>
+        <span className={styles.workDone} title={text}>
           {text}
-        </Typography>
+        </span>
       );
     },
   },
   {
     title: 'Location',
     width: 2,
-    cell: (row) => (
-      <Box
-        component="span"
-        sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: 1, bgcolor: '#EEEEEE' }}
-      >
-        {textOr(row.siteLocation, 'Unknown')}
-      </Box>
-    ),
+    cell: (row) => <span className={styles.location}>{textOr(row.siteLocation, 'Unknown')}</span>,
   },
   { title: 'Device', width: 1, cell: (row) => textOr(row.deviceName, '-') },
 ];
@@ -67,31 +55,21 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
 export function TimeSheetTable({ rows }: TimeSheetTableProps) {
   if (rows.length === 0) {
     return (
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1,
-          py: 4,
-          color: 'text.secondary',
-        }}
-      >
-        <AccessTimeIcon sx={{ fontSize: 48 }} aria-hidden />
-        <Typography>No timesheet data found</Typography>
-      </Box>
+      <div className={styles.empty}>
+        <AccessTimeIcon className={styles.emptyIcon} aria-hidden />
+        <p>No timesheet data found</p>
+      </div>
     );
   }
   return (
     <WeightedTable label="Time sheet" columns={columns}>
       {rows.map((row, index) => (
         // Rows carry no identifier of their own and are never reordered.
-        <TableRow key={index}>
+        <tr key={index}>
           {columns.map((column) => (
-            <TableCell key={column.title}>{column.cell(row)}</TableCell>
+            <td key={column.title}>{column.cell(row)}</td>
           ))}
-        </TableRow>
+        </tr>
       ))}
     </WeightedTable>
   );

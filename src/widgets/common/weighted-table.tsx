@@ -1,10 +1,5 @@
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import type { ReactNode } from 'react';
+import styles from './weighted-table.module.css';
 
 export interface WeightedColumn {
   title: string;
@@ -14,7 +9,8 @@ export interface WeightedColumn {
 
 /**
  * A table that fills its width, splits it among its columns by their weights, keeps its header in
- * view and scrolls vertically; the rows come as children.
+ * view and scrolls vertically; the rows (`<tr>` of `<td>`) come as children. Plain elements styled
+ * by one stylesheet: a table of a pay period's punches is redrawn often and has many cells.
  */
 export function WeightedTable({
   label,
@@ -27,24 +23,24 @@ export function WeightedTable({
 }) {
   const total = columns.reduce((sum, column) => sum + column.width, 0);
   return (
-    <TableContainer sx={{ width: '100%', maxHeight: '100%', overflowY: 'auto' }}>
-      <Table stickyHeader size="small" aria-label={label} sx={{ width: '100%', tableLayout: 'fixed' }}>
+    <div className={styles.scroller}>
+      <table aria-label={label} className={styles.table}>
         <colgroup>
           {columns.map((column) => (
             <col key={column.title} style={{ width: `${(column.width / total) * 100}%` }} />
           ))}
         </colgroup>
-        <TableHead>
-          <TableRow>
+        <thead>
+          <tr>
             {columns.map((column) => (
-              <TableCell key={column.title} sx={{ fontWeight: 700 }}>
+              <th key={column.title} scope="col">
                 {column.title}
-              </TableCell>
+              </th>
             ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>{children}</TableBody>
-      </Table>
-    </TableContainer>
+          </tr>
+        </thead>
+        <tbody>{children}</tbody>
+      </table>
+    </div>
   );
 }
