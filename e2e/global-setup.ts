@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { startMemoryStack } from '../scripts/lib/stack';
 
 export default async function globalSetup() {
-  const siteDir = join(process.cwd(), 'dist');
+  // KIOSK_SITE points at another build (e.g. one made into a temporary folder).
+  const siteDir = process.env.KIOSK_SITE ?? join(process.cwd(), 'dist');
   if (!existsSync(join(siteDir, 'index.html'))) {
-    throw new Error('No built kiosk in dist/: run `npm run build` first (npm test does).');
+    throw new Error(`No built kiosk in ${siteDir}: run \`npm run build\` first (npm test does).`);
   }
   const stack = await startMemoryStack({ siteDir, testControls: true });
   process.env.KIOSK_STACK = JSON.stringify({ ...stack.info, settings: stack.settings });
