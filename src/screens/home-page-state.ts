@@ -259,10 +259,12 @@ export class HomePageState extends StateObject {
       this._setErrorMessage(noCardMessage);
       return;
     }
+    // The request leaves before the screen redraws for it: the round trip and the drawing overlap.
+    const answer = this.deps.fetchUserInfo(cardId);
     this._setErrorMessage('');
     this._setLoadingState(true);
     try {
-      const response = await this.deps.fetchUserInfo(cardId);
+      const response = await answer;
       if (!this.mounted) return;
       const body = response.data;
       if (!isJsonObject(body)) throw new Error('The card-check answer is not a JSON object.');

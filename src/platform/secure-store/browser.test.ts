@@ -80,18 +80,35 @@ describe('browser secure store', () => {
       (raw: ReturnType<typeof openStore>['raw']) => set('target', 'plain', raw),
     ],
   ])('reads %s as null and logs the entry name without the value', async (_name, tamper) => {
-    const { store, raw, lines } = openStore();
+    const { dbName, store, raw } = openStore();
     await store.write('target', 'original value');
     await store.write('other', secret);
     await tamper(raw);
 
-    expect(await store.read('target')).toBeNull();
+    // Tampering happens at rest: the next page to open the store finds it.
+    const lines: string[] = [];
+    const nextPage = createBrowserSecureStore({ dbName, log: (line) => lines.push(line) });
+    expect(await nextPage.read('target')).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain('"target"');
     expect(lines[0]).not.toContain('original value');
     expect(lines[0]).not.toContain(secret);
     // The untouched entry still opens.
-    expect(await store.read('other')).toBe(secret);
+    expect(await nextPage.read('other')).toBe(secret);
+  });
+
+  it('reads back its own writes from memory, and only writes that were stored', async () => {
+    const { dbName, store, raw } = openStore();
+    await store.write('userInfo', 'first');
+    // Changed behind this page's back: this page keeps what it wrote, a new page opens the database.
+    await set('userInfo', 'plain', raw);
+    expect(await store.read('userInfo')).toBe('first');
+    expect(await createBrowserSecureStore({ dbName, log: () => {} }).read('userInfo')).toBeNull();
+
+    await store.write('userInfo', 'second');
+    vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('no key'));
+    await expect(store.write('userInfo', 'third')).rejects.toThrow('no key');
+    expect(await store.read('userInfo')).toBe('second');
   });
 
   it('deletes an entry', async () => {

@@ -73,6 +73,15 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
   const keyStore = createStore(...names.key);
   const log = options.log ?? ((line: string) => console.debug(line));
   const cacheKey = names.key[0];
+  // What this page last read or wrote, by entry: a screen reads the entry the one before it just
+  // wrote, and opening it again from the database would only repeat the same work. Only settled
+  // reads and writes are kept, so a failed write never shows a value that is not stored.
+  const opened = new Map<string, string | null>();
+
+  function remember(name: string, value: string | null): string | null {
+    opened.set(name, value);
+    return value;
+  }
 
   function key(): Promise<CryptoKey> {
     let promise = keyPromises.get(cacheKey);
@@ -87,16 +96,17 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
 
   return {
     async read(name) {
+      if (opened.has(name)) return opened.get(name) ?? null;
       try {
         const record: unknown = await get(name, valueStore);
-        if (record === undefined) return null;
+        if (record === undefined) return remember(name, null);
         if (!isSealedValue(record)) throw new Error('malformed entry');
-        const opened = await crypto.subtle.decrypt(
+        const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: record.iv, additionalData: encoder.encode(name) },
           await key(),
           record.sealed,
         );
-        return new TextDecoder('utf-8', { fatal: true }).decode(opened);
+        return remember(name, new TextDecoder('utf-8', { fatal: true }).decode(plain));
       } catch (error) {
         // The line names the entry and the kind of failure only; the value never reaches a log.
         const kind = error instanceof Error ? error.name : 'unknown error';
@@ -113,11 +123,16 @@ export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}
         encoder.encode(value),
       );
       const record: SealedValue = { iv, sealed: new Uint8Array(sealed) };
+      // A read meanwhile may have kept the value this write replaces.
+      opened.delete(name);
       await set(name, record, valueStore);
+      remember(name, value);
     },
 
     async delete(name) {
+      opened.delete(name);
       await del(name, valueStore);
+      remember(name, null);
     },
   };
 }
