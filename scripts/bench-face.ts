@@ -25,6 +25,7 @@ interface RunFigures {
   firstPanelMs: number;
   warmMs: number[];
   frameMs: number[];
+  prepareMs: number[];
   prepareShare: number;
   fps: number;
 }
@@ -102,6 +103,7 @@ async function measure(pageUrl: string, video: string, throttle: number): Promis
       firstPanelMs: first.latency,
       warmMs,
       frameMs: timings.map(total),
+      prepareMs: timings.map((t) => t.prepareMs),
       prepareShare: prepared / timings.reduce((sum, t) => sum + total(t), 0),
       fps: 1000 / quantile(intervals, 0.5),
     };
@@ -123,6 +125,7 @@ function report(runs: Array<[string, RunFigures, number]>): void {
     ],
     ['detection per frame, p95 (ms)', ...runs.map(([, r]) => fixed(quantile(r.frameMs, 0.95)))],
     ['share of it preparing the frame', ...runs.map(([, r]) => `${fixed(r.prepareShare * 100, 0)} %`)],
+    ['preparing the frame, median (ms)', ...runs.map(([, r]) => fixed(quantile(r.prepareMs, 0.5)))],
     ['frames measured', ...runs.map(([, r]) => String(r.frameMs.length))],
     [
       `face to captured, median of ${panelsPerSetting} panels (ms)`,
@@ -144,6 +147,11 @@ function report(runs: Array<[string, RunFigures, number]>): void {
   for (const row of rows) {
     console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
   }
+  // Measured in this Chromium: a busy loop in a dedicated worker takes as long at 4x as at 1x.
+  console.log(
+    "\nDevTools CPU throttling slows the page's main thread only, not dedicated workers; the detector" +
+      ' runs on the main thread, so the throttled figures include all of its work.',
+  );
 }
 
 async function main(): Promise<void> {

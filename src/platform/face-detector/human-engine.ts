@@ -1,0 +1,233 @@
+// Loaded on demand by ./browser.ts: this module and the engine it imports stay out of the app's
+// first download.
+import { Human, type Config } from '@vladmandic/human';
+import type { DetectedFace, FaceDetectorInput } from './contract';
+import { bestFace, faceAnchors, regressorsPerAnchor, type AnchorGroup } from './face-boxes';
+import { ModelInputSampler, type RgbaImage } from './model-input';
+
+/** Time spent on one frame: reading it into the model's input, and running the model. */
+export interface FrameTiming {
+  prepareMs: number;
+  detectMs: number;
+}
+
+export interface FaceEngine {
+  /** The faces at least `minFaceSize` of the frame's width wide (one at most). */
+  detect(
+    input: FaceDetectorInput,
+    minFaceSize: number,
+  ): Promise<{ faces: DetectedFace[]; timing: FrameTiming }>;
+}
+
+/** The front-camera model: the smallest BlazeFace, made for a face close to the lens. */
+const modelFile = 'blazeface-front.json';
+
+function engineConfig(assetBase: string): Partial<Config> {
+  const off = { enabled: false };
+  return {
+    backend: 'wasm',
+    wasmPath: assetBase,
+    modelBasePath: assetBase,
+    // The model ships with the kiosk; a copy in IndexedDB would only go stale.
+    cacheModels: false,
+    warmup: 'none',
+    // Every frame is judged by itself: nothing is carried over from earlier frames.
+    cacheSensitivity: 0,
+    filter: { ...off, autoBrightness: false },
+    gesture: off,
+    face: {
+      enabled: true,
+      detector: {
+        modelPath: modelFile,
+        rotation: false,
+        maxDetected: 1,
+        skipFrames: 0,
+        skipTime: 0,
+        scale: 1,
+        return: false,
+      },
+      mesh: off,
+      attention: off,
+      iris: off,
+      emotion: off,
+      description: off,
+      antispoof: off,
+      liveness: off,
+    },
+    body: off,
+    hand: off,
+    object: off,
+    segmentation: off,
+  } as Partial<Config>;
+}
+
+/** What is used of the engine's tensor library (its own typings leave it untyped). */
+interface TensorLike {
+  readonly shape: number[];
+  dataSync(): Float32Array;
+}
+interface TensorLibrary {
+  getBackend(): string;
+  tidy<T>(run: () => T): T;
+  tensor4d(values: Float32Array, shape: [number, number, number, number]): TensorLike;
+  dispose(tensors: TensorLike[]): void;
+}
+interface DetectorModel {
+  readonly inputs: Array<{ shape?: number[] }>;
+  execute(input: TensorLike): TensorLike | TensorLike[];
+}
+
+/**
+ * The engine's outputs, one logit or 16 regressors per anchor, paired by anchor count; the finer
+ * grid (more anchors) comes first, as the anchors are laid out.
+ */
+function anchorGroups(outputs: Array<{ shape: number[]; values: Float32Array }>): AnchorGroup[] {
+  const byAnchors = new Map<number, Partial<AnchorGroup>>();
+  for (const { shape, values } of outputs) {
+    const anchors = shape[1] ?? 0;
+    const group = byAnchors.get(anchors) ?? {};
+    if (shape.at(-1) === 1) group.logits = values;
+    else if (shape.at(-1) === regressorsPerAnchor) group.regressors = values;
+    byAnchors.set(anchors, group);
+  }
+  return [...byAnchors.entries()]
+    .sort(([a], [b]) => b - a)
+    .map(([, { logits, regressors }]) => {
+      if (logits === undefined || regressors === undefined) {
+        throw new Error('The face detector model has outputs of an unknown layout.');
+      }
+      return { logits, regressors };
+    });
+}
+
+type Canvas = HTMLCanvasElement | OffscreenCanvas;
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function makeCanvas(width: number, height: number): Canvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/**
+ * Reads a frame's pixels as RGBA bytes: a plane in place, a video's current frame through
+ * `VideoFrame` (a copy with the colour conversion done natively, two to three times cheaper than drawing
+ * the video into a canvas), any other picture by drawing it at its own size.
+ */
+class FrameReader {
+  private canvas: Canvas | null = null;
+  private buffer = new Uint8Array(0);
+
+  async read(input: FaceDetectorInput): Promise<RgbaImage> {
+    const { width, height } = input;
+    if ('plane' in input.pixels) {
+      const { bytes, bytesPerRow } = input.pixels.plane;
+      return { bytes, bytesPerRow, width, height };
+    }
+    const { source } = input.pixels;
+    if (typeof VideoFrame !== 'undefined' && source instanceof HTMLVideoElement) {
+      // Not yet playing, or a browser that cannot convert the frame: drawn instead.
+      const image = await this.copyVideoFrame(source).catch(() => null);
+      if (image !== null) return image;
+    }
+    return this.draw(source, width, height);
+  }
+
+  /** Null when the frame cannot be copied as it is shown: the canvas then draws it. */
+  private async copyVideoFrame(video: HTMLVideoElement): Promise<RgbaImage | null> {
+    const frame = new VideoFrame(video);
+    try {
+      // A frame that is shown turned or mirrored holds its pixels as the camera sent them.
+      const { rotation, flip } = frame as { rotation?: number; flip?: boolean };
+      if (rotation || flip) return null;
+      const options: VideoFrameCopyToOptions = { format: 'RGBA' };
+      const size = frame.allocationSize(options);
+      if (this.buffer.byteLength < size) this.buffer = new Uint8Array(size);
+      const [plane] = await frame.copyTo(this.buffer, options);
+      const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+      return { bytes: this.buffer, bytesPerRow: plane?.stride ?? width * 4, width, height };
+    } finally {
+      frame.close();
+    }
+  }
+
+  private draw(source: CanvasImageSource, width: number, height: number): RgbaImage {
+    if (this.canvas === null || this.canvas.width !== width || this.canvas.height !== height) {
+      this.canvas = makeCanvas(width, height);
+    }
+    const context = this.canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null;
+    if (context === null) throw new Error('No 2D canvas is available for the face detector.');
+    context.clearRect(0, 0, width, height);
+    context.drawImage(source, 0, 0, width, height);
+    const { data } = context.getImageData(0, 0, width, height);
+    return { bytes: data, bytesPerRow: width * 4, width, height };
+  }
+}
+
+/**
+ * Loads the engine with its face detector alone, then runs that detector's model on each frame
+ * directly: the engine's general pipeline resizes and casts the input as tensors, crops the face for
+ * models that are off and downloads its boxes piece by piece, which took a third of the detection
+ * time. The outputs are read as the engine's detector reads them (see ./face-boxes.ts).
+ */
+export async function loadFaceEngine(assetBase: string): Promise<FaceEngine> {
+  const human = new Human(engineConfig(assetBase));
+  // The threaded runtime hangs on a cross-origin-isolated page.
+  human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+  await human.load();
+  const tf = human.tf as TensorLibrary;
+  // The engine logs a failed load and carries on; a detector that never sees a face must not pass for one that works.
+  const loaded = human.models
+    .stats()
+    .modelStats.find((stats) => stats.name === modelFile.replace('.json', ''))?.loaded;
+  const model = human.models.models['blazeface'] as DetectorModel | null | undefined;
+  if (tf.getBackend() !== 'wasm' || !loaded || !model) {
+    throw new Error(`The face detector could not be loaded from ${assetBase}`);
+  }
+  const inputSize = model.inputs[0]?.shape?.[2] ?? 128;
+  const anchors = faceAnchors(inputSize);
+  const detector = human.config.face.detector;
+  const settings = {
+    inputSize,
+    minConfidence: detector?.minConfidence ?? 0.2,
+    boxScale: detector?.scale ?? 1,
+  };
+  const sampler = new ModelInputSampler(inputSize);
+  const reader = new FrameReader();
+
+  const run = (values: Float32Array): AnchorGroup[] => {
+    // The scope frees the input; the outputs it hands back are read, then freed.
+    const outputs = tf.tidy(() => {
+      const result = model.execute(tf.tensor4d(values, [1, inputSize, inputSize, 3]));
+      return Array.isArray(result) ? result : [result];
+    });
+    try {
+      return anchorGroups(outputs.map((tensor) => ({ shape: tensor.shape, values: tensor.dataSync() })));
+    } finally {
+      tf.dispose(outputs);
+    }
+  };
+  // A model whose outputs cannot be read fails here, not on the first frame.
+  const groups = run(sampler.values);
+  if (groups.reduce((sum, group) => sum + group.logits.length, 0) * 2 !== anchors.length) {
+    throw new Error('The face detector model has outputs of an unknown layout.');
+  }
+
+  return {
+    async detect(input, minFaceSize) {
+      const started = performance.now();
+      const values = sampler.sample(await reader.read(input), input.rotation);
+      const prepared = performance.now();
+      const turned = input.rotation === 90 || input.rotation === 270;
+      const best = bestFace(run(values), anchors, {
+        ...settings,
+        frameWidth: turned ? input.height : input.width,
+        frameHeight: turned ? input.width : input.height,
+      });
+      const faces = best !== null && best.widthRatio >= minFaceSize ? [best.face] : [];
+      return { faces, timing: { prepareMs: prepared - started, detectMs: performance.now() - prepared } };
+    },
+  };
+}
