@@ -143,9 +143,8 @@ async function tapCard(page: Page, card: string) {
 async function expectNotice(page: Page, text: string, background: string) {
   const notice = page.getByRole('status').filter({ hasText: text });
   await expect(notice).toBeVisible();
-  const colour = await notice
-    .locator('.MuiPaper-root')
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  // The notice is the live region's one child.
+  const colour = await notice.locator(':scope > *').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(colour).toBe(background);
 }
 

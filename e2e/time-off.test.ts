@@ -60,7 +60,8 @@ async function openTimeOff(card: string) {
 
 /** Waits for the notice, checks its colour and taps it away, so that the next one shows at once. */
 async function expectNotice(page: Page, text: string | RegExp, background: string) {
-  const notice = page.getByRole('status').filter({ hasText: text }).locator('.MuiPaper-root');
+  // The notice is the live region's one child.
+  const notice = page.getByRole('status').filter({ hasText: text }).locator(':scope > *');
   await expect(notice).toBeVisible();
   expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
   await notice.getByRole('button', { name: 'Dismiss notice' }).click();

@@ -1,6 +1,6 @@
 import type { ReactNode, SyntheticEvent } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import styles from './busy-layer.module.css';
 
 export interface BusyLayerProps {
   open: boolean;
@@ -10,8 +10,10 @@ export interface BusyLayerProps {
   children?: ReactNode;
 }
 
-// 127 of 255: the half-transparent black of the processing layer.
-const layerColour = `rgba(0, 0, 0, ${127 / 255})`;
+// 127 of 255: the half-transparent black of the processing layer. Both colours are inline: the
+// veil's is exact, and the ring's has to win over MUI's own colour rule.
+const veil = { backgroundColor: `rgba(0, 0, 0, ${127 / 255})` } as const;
+const ring = { color: '#ffffff' } as const;
 
 function swallow(event: SyntheticEvent): void {
   event.preventDefault();
@@ -30,28 +32,20 @@ export function BusyLayer({ open, label = 'Please wait', children }: BusyLayerPr
   return (
     <>
       {children !== undefined && (
-        <Box sx={{ display: 'contents' }} inert={open} aria-busy={open} {...guards}>
+        <div className={styles.content} inert={open} aria-busy={open} {...guards}>
           {children}
-        </Box>
+        </div>
       )}
       {open && (
-        <Box
+        <div
           data-testid="busy-layer"
+          className={styles.layer}
+          style={veil}
           onClick={swallow}
           onPointerDown={swallow}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: (theme) => theme.zIndex.modal,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: layerColour,
-            touchAction: 'none',
-          }}
         >
-          <CircularProgress aria-label={label} sx={{ color: '#ffffff' }} />
-        </Box>
+          <CircularProgress aria-label={label} style={ring} />
+        </div>
       )}
     </>
   );

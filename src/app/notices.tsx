@@ -1,11 +1,9 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { contrastRatio } from '../utils/colors';
 import type { Notice, Notices } from '../utils/screen-host';
+import styles from './notices.module.css';
 
 /** White words where they read on the background (4.5:1), else near-black ones (e.g. on amber). */
 const wordsOn = (background: string): string =>
@@ -108,47 +106,20 @@ function NoticeHost({ controller }: { controller: NoticeController }) {
   const notice = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     // The live region stays in the page so screen readers announce each notice put into it.
-    <Box
-      role="status"
-      aria-live="polite"
-      aria-atomic="true"
-      sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        zIndex: (theme) => theme.zIndex.snackbar,
-        display: 'flex',
-        justifyContent: 'center',
-        p: 2,
-        pointerEvents: 'none',
-      }}
-    >
+    <div role="status" aria-live="polite" aria-atomic="true" className={styles.host}>
       {notice && (
-        <Paper
+        <div
           key={notice.id}
-          elevation={6}
+          className={styles.notice}
+          style={{ backgroundColor: notice.background, color: wordsOn(notice.background) }}
           onClick={() => controller.dismiss(notice.id)}
-          sx={{
-            pointerEvents: 'auto',
-            cursor: 'pointer',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            minHeight: 48,
-            maxWidth: 720,
-            width: '100%',
-            pl: 2,
-            bgcolor: notice.background,
-            color: wordsOn(notice.background),
-          }}
         >
-          <Typography sx={{ flex: 1, py: 1.5, whiteSpace: 'pre-line' }}>{notice.text}</Typography>
-          <IconButton aria-label="Dismiss notice" sx={{ color: 'inherit' }}>
+          <p className={styles.text}>{notice.text}</p>
+          <IconButton aria-label="Dismiss notice" className={styles.dismiss}>
             <CloseIcon />
           </IconButton>
-        </Paper>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,11 +1,17 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ComponentType } from 'react';
 import { HomePage } from '../screens/home-page';
 import { useNavigator, type Route } from './navigator';
 
 type Loader = () => Promise<ComponentType>;
+
+const failedStyle = {
+  padding: 32,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+} as const;
 
 /**
  * A screen whose code is fetched when first needed (or ahead, by `preloadScreens`), so that start-up
@@ -47,12 +53,14 @@ function deferredScreen(load: Loader): ComponentType & { preload: () => Promise<
     if (view.View) return <view.View />;
     if (!view.failed) return null;
     return (
-      <Box sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-        <Typography role="alert">This screen could not be loaded. Please try again.</Typography>
+      <div style={failedStyle}>
+        <p role="alert" style={{ margin: 0 }}>
+          This screen could not be loaded. Please try again.
+        </p>
         <Button variant="contained" onClick={() => navigator.pop()}>
           Back
         </Button>
-      </Box>
+      </div>
     );
   }
   return Object.assign(DeferredScreen, { preload: fetchOnce });

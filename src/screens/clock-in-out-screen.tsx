@@ -1,15 +1,9 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
 import { BusyLayer } from '../app/busy-layer';
 import { useNavigator } from '../app/navigator';
 import { useNotices } from '../app/notices';
 import { usePlatform } from '../app/platform-context';
-import { fontFamilies } from '../app/theme';
 import type { UserModel } from '../models/user-model';
 import type { JsonObject } from '../utils/json';
 import { AppBarWidget } from '../widgets/app-bar-widget';
@@ -19,11 +13,8 @@ import { ProfileCardWidget, type ProfileCardWidgetProps } from '../widgets/profi
 import { VersionFooterWidget } from '../widgets/version-footer-widget';
 import { WorkDoneSelectionWidget } from '../widgets/work-done-selection-widget';
 import { ClockInOutScreenState, tabTitles, type TabTitle } from './clock-in-out-screen-state';
-
-const red = '#C62828';
-const grey = '#616161';
-const background = '#F6F7FB';
-const paneSx = { bgcolor: '#FFFFFF', borderRadius: 4, minHeight: 0, minWidth: 0 } as const;
+import styles from './clock-in-out-screen.module.css';
+import { TabList } from './clock-in-out-tabs';
 
 interface TabAreaProps {
   user: UserModel;
@@ -40,7 +31,7 @@ interface TabAreaProps {
 function TimeSheetPanel({ user, rows }: { user: UserModel; rows: readonly JsonObject[] }) {
   // Before a clock-in the table shows its own empty state; before a clock-out a plain line does.
   if (!user.isClockIn && rows.length === 0) {
-    return <Typography sx={{ p: 3, color: grey, textAlign: 'center' }}>No data available</Typography>;
+    return <p className={styles.noData}>No data available</p>;
   }
   return <TimeSheetTable rows={rows} />;
 }
@@ -79,59 +70,35 @@ const TabArea = memo(function TabArea({
     }
   };
   return (
-    <Paper elevation={2} sx={{ ...paneSx, flex: 2, display: 'flex', flexDirection: 'column' }}>
-      <Tabs
-        value={index}
-        onChange={(_event, value: number) => onSelect(value)}
-        variant="fullWidth"
-        slotProps={{ indicator: { sx: { bgcolor: red } } }}
-        sx={{ borderBottom: '1px solid #E0E0E0', flexShrink: 0 }}
-      >
-        {titles.map((title, i) => (
-          <Tab
-            key={title}
-            label={title}
-            id={`clock-tab-${i}`}
-            aria-controls={`clock-tabpanel-${i}`}
-            sx={{
-              textTransform: 'none',
-              fontFamily: fontFamilies.montserrat,
-              fontSize: 18,
-              fontWeight: 500,
-              color: grey,
-              '&.Mui-selected': { color: red, fontWeight: 700 },
-            }}
-          />
-        ))}
-      </Tabs>
+    <div className={`${styles.pane} ${styles.tabArea}`}>
+      <TabList titles={titles} index={index} idPrefix="clock" onSelect={onSelect} />
       {/* The panels stand side by side; the row slides to the selected one. */}
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
-        <Box
+      <div className={styles.viewport}>
+        <div
+          className={styles.track}
           onTransitionEnd={(event) => {
             if (event.target === event.currentTarget) setShown({ index, leaving: null });
           }}
-          sx={{
-            display: 'flex',
-            height: '100%',
+          style={{
             transform: `translateX(-${index * 100}%)`,
             transition: `transform ${animationDurationMs}ms ease-in-out`,
           }}
         >
           {titles.map((title, i) => (
-            <Box
+            <div
               key={title}
               role="tabpanel"
               id={`clock-tabpanel-${i}`}
               aria-labelledby={`clock-tab-${i}`}
               inert={i !== index}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflowY: 'auto' }}
+              className={styles.panel}
             >
               {(i === index || i === shown.leaving) && content(title)}
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
-    </Paper>
+        </div>
+      </div>
+    </div>
   );
 });
 
@@ -145,9 +112,9 @@ const ProfilePane = memo(function ProfilePane({
   ...card
 }: ProfileCardWidgetProps & { tick: string }) {
   return (
-    <Paper elevation={2} sx={{ ...paneSx, flex: 1, overflowY: 'auto' }}>
+    <div className={`${styles.pane} ${styles.profilePane}`}>
       <ProfileCardWidget {...card} />
-    </Paper>
+    </div>
   );
 });
 
@@ -182,14 +149,14 @@ export function ClockInOutScreen() {
   const tabs = state._tabController;
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: background }}>
+    <div className={styles.screen}>
       <AppBarWidget title={state._currentTime} subtitle={state._currentDate} />
       <BusyLayer open={state._isProcessing}>
-        <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2, p: 2 }}>
+        <main className={styles.main}>
           {user === undefined || tabs === undefined ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress aria-label="Loading" sx={{ color: red }} />
-            </Box>
+            <div className={styles.loading}>
+              <CircularProgress aria-label="Loading" color="inherit" />
+            </div>
           ) : (
             <>
               <ProfilePane
@@ -216,9 +183,9 @@ export function ClockInOutScreen() {
               />
             </>
           )}
-        </Box>
+        </main>
       </BusyLayer>
       <Footer />
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { ActivityProvider } from '../app/activity';
 import { StackNavigator, StackNavigatorController, useNavigator } from '../app/navigator';
 import { NoticesProvider } from '../app/notices';
@@ -10,6 +10,23 @@ import { createFakePlatform } from '../platform/fake-platform';
 import { HomePage } from './home-page';
 
 afterEach(cleanup);
+
+// Draws of the footer and of the card (its ready indicator), counted by stand-ins of the same look.
+const draws = vi.hoisted(() => ({ footer: 0, card: 0 }));
+
+vi.mock('../widgets/version-footer-widget', () => ({
+  VersionFooterWidget: function FakeFooter() {
+    draws.footer += 1;
+    return <footer aria-label="Version" />;
+  },
+}));
+
+vi.mock('@mui/icons-material/CheckCircle', () => ({
+  default: function FakeCheck() {
+    draws.card += 1;
+    return <svg />;
+  },
+}));
 
 function RegisterProbe() {
   const navigator = useNavigator();
@@ -76,4 +93,33 @@ it('a home screen pushed above others closes them all and itself, and the first 
   await waitFor(() => expect(controller.getSnapshot().map((entry) => entry.name)).toEqual(['/']));
   expect(screen.getAllByLabelText('Card number')).toEqual([cardField]);
   await waitFor(() => expect(document.activeElement).toBe(cardField));
+});
+
+it("the clock's tick redraws the time and date only; a keystroke redraws the card", () => {
+  vi.useFakeTimers();
+  try {
+    vi.setSystemTime(new Date(2026, 2, 4, 23, 59, 58));
+    const { cardField } = renderHome();
+    // The first frame's focus request.
+    act(() => vi.advanceTimersByTime(0));
+    expect(document.activeElement).toBe(cardField);
+    const before = { ...draws };
+
+    // [seconds later, time, date] as the bar shows them.
+    const ticks: Array<[number, string, string]> = [
+      [1, '11:59:59 PM', 'Wednesday, 4 March 2026'],
+      [2, '12:00:00 AM', 'Thursday, 5 March 2026'],
+      [3, '12:00:01 AM', 'Thursday, 5 March 2026'],
+    ];
+    for (const [, time, date] of ticks) {
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.getByRole('banner')).toHaveTextContent(`${time}${date}`);
+    }
+    expect(draws).toEqual(before);
+
+    fireEvent.change(cardField, { target: { value: '4' } });
+    expect(draws).toEqual({ ...before, card: before.card + 1 });
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -1,10 +1,7 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import ImageNotSupportedIcon from '@mui/icons-material/ImageNotSupported';
@@ -16,12 +13,11 @@ import { usePlatform } from '../app/platform-context';
 import { AppBarWidget } from '../widgets/app-bar-widget';
 import { VersionFooterWidget } from '../widgets/version-footer-widget';
 import { HomePageState, type FocusHandle } from './home-page-state';
+import styles from './home-page.module.css';
 
-const red = '#D32F2F';
-const green = '#2E7D32';
 const assets = `${import.meta.env.BASE_URL}assets/`;
-// 20 px bold is large text, so the light reds keep enough contrast with this red.
-const largeBold = { fontSize: 20, fontWeight: 700 } as const;
+// Inline, to win over the ring's own colour rule.
+const redRing = { color: '#D32F2F' } as const;
 
 /** Focus of one DOM element, told to the state object as it changes. */
 class ElementFocusNode implements FocusHandle {
@@ -62,59 +58,137 @@ class ElementFocusNode implements FocusHandle {
 /** A picture of the kiosk's assets, or `fallback` when it cannot be loaded. */
 function AssetPicture({
   name,
-  width,
-  height,
+  className,
   fallback,
 }: {
   name: string;
-  width: number | string;
-  height: number;
+  className: string | undefined;
   fallback: ReactNode;
 }) {
   const [failed, setFailed] = useState(false);
   if (failed) return fallback;
-  return (
-    <Box
-      component="img"
-      src={assets + name}
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width, height, objectFit: 'contain', display: 'block', flexShrink: 0 }}
-    />
-  );
+  return <img className={className} src={assets + name} alt="" onError={() => setFailed(true)} />;
 }
 
 function CountdownNotice({ seconds, floating }: { seconds: number; floating: boolean }) {
+  const className = `${styles.countdown} ${styles.largeBold}`;
   return (
-    <Box
-      role="timer"
-      sx={{
-        ...largeBold,
-        color: red,
-        bgcolor: '#FFE0E0',
-        border: `1px solid ${red}`,
-        borderRadius: 2,
-        p: 2,
-        textAlign: 'center',
-        width: '100%',
-        ...(floating && {
-          position: 'fixed',
-          top: 16,
-          left: '50%',
-          transform: 'translateX(-50%)',
-          maxWidth: 500,
-          width: 'calc(100% - 32px)',
-          zIndex: (theme) => theme.zIndex.tooltip,
-          boxShadow: 6,
-          // Only a warning: taps go through to the screen beneath (and still count as use).
-          pointerEvents: 'none',
-        }),
-      }}
-    >
+    <div role="timer" className={floating ? `${className} ${styles.floating}` : className}>
       Due to inactivity, the application will be closed in {seconds} seconds
-    </Box>
+    </div>
   );
 }
+
+// The parts of the card that never change: drawn once, passed by on every later redraw.
+const Prompt = memo(function Prompt() {
+  return (
+    <>
+      <h1 className={styles.heading}>Tap ID Card to Clock In/Out</h1>
+      <AssetPicture
+        name="tap_card_img.jpg"
+        className={styles.tapPicture}
+        fallback={
+          <div className={styles.tapStandIn}>
+            <ImageNotSupportedIcon className={styles.tapStandInIcon} />
+          </div>
+        }
+      />
+    </>
+  );
+});
+
+const RegisterButton = memo(function RegisterButton({ state }: { state: HomePageState }) {
+  return (
+    <Button onClick={() => void state._navigateToRegisterScreen()} className={styles.registerButton}>
+      <span>
+        Not Registered?{' '}
+        <span className={styles.registerLink}>Register as Temporary Employee &amp; Clock In</span>
+      </span>
+    </Button>
+  );
+});
+
+interface CardPanelProps {
+  state: HomePageState;
+  attachField: (element: HTMLElement | null) => void;
+  errorMessage: string;
+  isLoading: boolean;
+  cardText: string;
+  hasFocus: boolean;
+  /** Seconds left, or 0 when no countdown shows on this screen. */
+  countdown: number;
+}
+
+/** The white card; its props are what it shows, so the clock's tick passes it by. */
+const CardPanel = memo(function CardPanel({
+  state,
+  attachField,
+  errorMessage,
+  isLoading,
+  cardText,
+  hasFocus,
+  countdown,
+}: CardPanelProps) {
+  return (
+    <section className={styles.card}>
+      {errorMessage !== '' && (
+        <div role="alert" className={styles.alert}>
+          <AssetPicture
+            name="cancel.png"
+            className={styles.alertPicture}
+            fallback={<ErrorIcon className={styles.alertIcon} />}
+          />
+          <p className={`${styles.alertText} ${styles.largeBold}`}>{errorMessage}</p>
+        </div>
+      )}
+      <Prompt />
+      {isLoading && (
+        <div className={styles.loading}>
+          <CircularProgress aria-label="Fetching details" style={redRing} />
+          <p className={styles.plainText}>Fetching details, please wait...</p>
+        </div>
+      )}
+      <input
+        ref={attachField}
+        aria-label="Card number"
+        className={styles.cardField}
+        // Keystrokes of the reader come in, but no on-screen keyboard goes up.
+        inputMode="none"
+        autoFocus
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        value={cardText}
+        onChange={(event) => state._onFieldEdited(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') {
+            event.preventDefault();
+            state._onEditingComplete();
+          }
+        }}
+      />
+      <RegisterButton state={state} />
+      {hasFocus ? (
+        <div className={styles.ready}>
+          <CheckCircleIcon />
+          <p className={styles.readyText}>Ready to scan the card</p>
+        </div>
+      ) : (
+        <Button
+          variant="contained"
+          startIcon={<RefreshIcon />}
+          onClick={() => state._onFocusButtonPressed()}
+          className={styles.focusButton}
+        >
+          Please press the button before scanning the card
+        </Button>
+      )}
+      {countdown > 0 && <CountdownNotice seconds={countdown} floating={false} />}
+    </section>
+  );
+});
+
+const Footer = memo(VersionFooterWidget);
 
 /** The kiosk's idle screen: waits for a card, checks it and opens the clock screen. */
 export function HomePage() {
@@ -151,141 +225,26 @@ export function HomePage() {
 
   const countdown = state.showsCountdown ? state.countdown : 0;
 
+  // Every second the clock redraws this; only the bar's texts change, the memoised parts are passed by.
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F6F7FB' }}>
+    <div className={styles.page}>
       <AppBarWidget title={state.currentTime} subtitle={state.currentDate} />
-      <Box
-        component="main"
-        sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}
-      >
-        <Paper
-          elevation={2}
-          sx={{
-            width: '100%',
-            maxWidth: 500,
-            p: 4,
-            borderRadius: 4,
-            bgcolor: '#FFFFFF',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 3,
-          }}
-        >
-          {state.errorMessage !== '' && (
-            <Box
-              role="alert"
-              sx={{
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 2,
-                p: 2,
-                color: red,
-                bgcolor: '#FDECEA',
-                border: `1px solid ${red}`,
-                borderRadius: 2,
-              }}
-            >
-              <AssetPicture
-                name="cancel.png"
-                width={32}
-                height={32}
-                fallback={<ErrorIcon sx={{ color: red, fontSize: 32 }} />}
-              />
-              <Typography sx={largeBold}>{state.errorMessage}</Typography>
-            </Box>
-          )}
-          <Typography component="h1" sx={{ fontSize: 28, fontWeight: 700, textAlign: 'center' }}>
-            Tap ID Card to Clock In/Out
-          </Typography>
-          <AssetPicture
-            name="tap_card_img.jpg"
-            width="100%"
-            height={220}
-            fallback={
-              <Box
-                sx={{
-                  width: '100%',
-                  height: 220,
-                  bgcolor: '#E0E0E0',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <ImageNotSupportedIcon sx={{ fontSize: 64, color: '#757575' }} />
-              </Box>
-            }
-          />
-          {state.isLoading && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-              <CircularProgress aria-label="Fetching details" sx={{ color: red }} />
-              <Typography>Fetching details, please wait...</Typography>
-            </Box>
-          )}
-          <input
-            ref={attachField}
-            aria-label="Card number"
-            // Keystrokes of the reader come in, but no on-screen keyboard goes up.
-            inputMode="none"
-            autoFocus
-            autoComplete="off"
-            autoCapitalize="off"
-            spellCheck={false}
-            value={state.cardText}
-            onChange={(event) => state._onFieldEdited(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') {
-                event.preventDefault();
-                state._onEditingComplete();
-              }
-            }}
-            style={{
-              width: 0,
-              height: 0,
-              padding: 0,
-              margin: 0,
-              border: 'none',
-              outline: 'none',
-              opacity: 0,
-              position: 'absolute',
-            }}
-          />
-          <Button
-            onClick={() => void state._navigateToRegisterScreen()}
-            sx={{ textTransform: 'none', fontSize: 16, color: 'text.primary', textAlign: 'center' }}
-          >
-            <span>
-              Not Registered?{' '}
-              <Box component="span" sx={{ color: red, fontWeight: 700, textDecoration: 'underline' }}>
-                Register as Temporary Employee &amp; Clock In
-              </Box>
-            </span>
-          </Button>
-          {state.hasFocus ? (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: green, minHeight: 48 }}>
-              <CheckCircleIcon />
-              <Typography sx={{ fontWeight: 700 }}>Ready to scan the card</Typography>
-            </Box>
-          ) : (
-            <Button
-              variant="contained"
-              startIcon={<RefreshIcon />}
-              onClick={() => state._onFocusButtonPressed()}
-              sx={{ bgcolor: red, color: '#FFFFFF', textTransform: 'none', '&:hover': { bgcolor: red } }}
-            >
-              Please press the button before scanning the card
-            </Button>
-          )}
-          {isTop && countdown > 0 && <CountdownNotice seconds={countdown} floating={false} />}
-        </Paper>
-      </Box>
-      <VersionFooterWidget />
+      <main className={styles.main}>
+        <CardPanel
+          state={state}
+          attachField={attachField}
+          errorMessage={state.errorMessage}
+          isLoading={state.isLoading}
+          cardText={state.cardText}
+          hasFocus={state.hasFocus}
+          countdown={isTop ? countdown : 0}
+        />
+      </main>
+      <Footer />
       {/* The countdown belongs to the whole kiosk: over another screen it floats on top of it. */}
       {!isTop &&
         countdown > 0 &&
         createPortal(<CountdownNotice seconds={countdown} floating />, document.body)}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import { fontFamilies } from '../app/theme';
+import styles from './button-widget.module.css';
 
 export interface ButtonWidgetProps {
   text: string;
@@ -11,23 +11,15 @@ export interface ButtonWidgetProps {
 
 /** A raised command button with a white bold label on `color`. */
 export function ButtonWidget({ text, color, onPressed }: ButtonWidgetProps) {
+  const enabled = onPressed !== undefined;
   return (
     <Button
       variant="contained"
-      disabled={onPressed === undefined}
+      disabled={!enabled}
       onClick={onPressed}
-      sx={{
-        bgcolor: color,
-        '&:hover': { bgcolor: color },
-        borderRadius: '12px',
-        px: '32px',
-        py: '16px',
-        fontFamily: fontFamilies.lato,
-        fontSize: 18,
-        fontWeight: 700,
-        color: '#FFFFFF',
-        textTransform: 'none',
-      }}
+      className={styles.button}
+      // Inline, so that hover keeps the colour too; a disabled button keeps MUI's greyed look.
+      style={enabled ? { backgroundColor: color, color: '#FFFFFF' } : undefined}
     >
       {text}
     </Button>

@@ -1,6 +1,6 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import CheckIcon from '@mui/icons-material/Check';
-import { fontFamilies } from '../app/theme';
+import styles from './custom-pill-widget.module.css';
 
 export interface CustomPillWidgetProps {
   label: string;
@@ -17,25 +17,9 @@ export function CustomPillWidget({ label, isSelected, onTap }: CustomPillWidgetP
     <ButtonBase
       aria-pressed={isSelected}
       onClick={onTap}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '8px',
-        mx: '4px',
-        px: '16px',
-        py: '8px',
-        minHeight: 48,
-        borderRadius: '8px',
-        bgcolor: isSelected ? '#C5E1A5' : '#EEEEEE',
-        color: '#000000',
-        fontFamily: fontFamilies.montserrat,
-        fontSize: 18,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-      }}
+      className={isSelected ? `${styles.pill} ${styles.selected}` : styles.pill}
     >
-      {isSelected && <CheckIcon aria-hidden sx={{ fontSize: 22, color: '#000000' }} />}
+      {isSelected && <CheckIcon aria-hidden className={styles.check} />}
       {label}
     </ButtonBase>
   );

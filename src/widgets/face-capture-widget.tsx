@@ -1,15 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { usePlatform } from '../app/platform-context';
 import type { CameraController } from '../platform/camera/contract';
 import { FaceCaptureWidgetState } from './face-capture-widget-state';
+import styles from './face-capture-widget.module.css';
 
 export interface FaceCaptureWidgetProps {
   /** Called once per photo with its JPEG bytes (not mirrored). */
@@ -42,7 +39,7 @@ function LivePicture({ controller }: { controller: CameraController }) {
     video.play().catch(() => {});
     return () => video.remove();
   }, [controller]);
-  return <Box ref={host} sx={{ width: 1, height: 1 }} />;
+  return <div ref={host} className={styles.fill} />;
 }
 
 function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
@@ -51,13 +48,17 @@ function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
     [bytes],
   );
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <img src={url} alt="Captured photo" className={styles.photo} style={{ transform: mirrored }} />;
+}
+
+/** An indeterminate spinner in the theme's red, drawn as MUI's circular progress draws it. */
+function Spinner({ size }: { size: number }) {
   return (
-    <Box
-      component="img"
-      src={url}
-      alt="Captured photo"
-      sx={{ display: 'block', width: 1, height: 1, objectFit: 'cover', transform: mirrored }}
-    />
+    <span aria-hidden className={styles.spinner} style={{ width: size, height: size }}>
+      <svg viewBox="22 22 44 44">
+        <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+      </svg>
+    </span>
   );
 }
 
@@ -68,48 +69,36 @@ function _buildContent(panel: FaceCaptureWidgetState) {
   if (panel._state === 'previewing' && live) return <LivePicture controller={live} />;
   if (panel._state === 'error') {
     return (
-      <Box sx={{ textAlign: 'center', px: 1.5 }}>
-        <CameraAltOutlinedIcon aria-hidden sx={{ color: 'text.secondary' }} />
-        <Typography sx={{ fontSize: 11, lineHeight: 1.3, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-          {panel._errorMessage}
-        </Typography>
-      </Box>
+      <div className={styles.error}>
+        <CameraAltOutlinedIcon aria-hidden />
+        <p className={styles.errorText}>{panel._errorMessage}</p>
+      </div>
     );
   }
-  return <CircularProgress size={24} aria-hidden />;
+  return <Spinner size={24} />;
 }
 
-// The theme's red on white is too faint for small text; its dark shade reads.
-const linkSx = { minHeight: 48, minWidth: 48, px: 1, fontSize: 13, color: 'primary.dark' } as const;
-const containedSx = {
-  textTransform: 'none',
-  bgcolor: 'primary.dark',
-  '&:hover': { bgcolor: '#b71c1c' },
-} as const;
-const outlinedSx = { textTransform: 'none', color: 'primary.dark', borderColor: 'primary.dark' } as const;
-const lineSx = { display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 14 } as const;
+function TextButton({ text, onClick }: { text: string; onClick: () => void }) {
+  return (
+    <button type="button" className={styles.link} onClick={onClick}>
+      {text}
+    </button>
+  );
+}
 
 function _buildControls(panel: FaceCaptureWidgetState) {
   switch (panel._state) {
     case 'initializing':
-      return <Typography sx={lineSx}>Starting camera...</Typography>;
+      return <p className={styles.line}>Starting camera...</p>;
     case 'previewing':
       if (panel._autoDetect) {
         return (
           <>
-            <Typography sx={lineSx}>
-              <CircularProgress size={14} aria-hidden />
+            <p className={styles.line}>
+              <Spinner size={14} />
               Detecting face...
-            </Typography>
-            <Link
-              component="button"
-              type="button"
-              underline="always"
-              sx={linkSx}
-              onClick={() => void panel._capturePhoto()}
-            >
-              or tap to capture manually
-            </Link>
+            </p>
+            <TextButton text="or tap to capture manually" onClick={() => void panel._capturePhoto()} />
           </>
         );
       }
@@ -117,7 +106,7 @@ function _buildControls(panel: FaceCaptureWidgetState) {
         <Button
           variant="contained"
           startIcon={<CameraAltIcon />}
-          sx={containedSx}
+          className={styles.capture}
           onClick={() => void panel._capturePhoto()}
         >
           Capture
@@ -126,35 +115,30 @@ function _buildControls(panel: FaceCaptureWidgetState) {
     case 'captured':
       return (
         <>
-          <Typography sx={lineSx}>
-            <CheckCircleIcon aria-hidden fontSize="small" sx={{ color: 'success.main' }} />
+          <p className={styles.line}>
+            <CheckCircleIcon aria-hidden fontSize="small" color="success" />
             Photo captured
-          </Typography>
-          <Button variant="outlined" sx={outlinedSx} onClick={() => void panel._retake()}>
+          </p>
+          <Button variant="outlined" className={styles.retake} onClick={() => void panel._retake()}>
             Retake
           </Button>
         </>
       );
     case 'error':
-      return (
-        <Link
-          component="button"
-          type="button"
-          underline="always"
-          sx={linkSx}
-          onClick={() => void panel._retry()}
-        >
-          Tap to retry
-        </Link>
-      );
+      return <TextButton text="Tap to retry" onClick={() => void panel._retry()} />;
   }
 }
 
 /**
  * The circular selfie panel. Give it a new `key` to start afresh; it takes the camera from the
- * platform and gives it back when it is removed or the app leaves the foreground.
+ * platform and gives it back when it is removed or the app leaves the foreground. Its host's
+ * redraws pass it by as long as the callbacks stay the same.
  */
-export function FaceCaptureWidget({ onCaptured, onRetake, size }: FaceCaptureWidgetProps) {
+export const FaceCaptureWidget = memo(function FaceCaptureWidget({
+  onCaptured,
+  onRetake,
+  size,
+}: FaceCaptureWidgetProps) {
   const platform = usePlatform();
   const [panel] = useState(() => new FaceCaptureWidgetState(platform, { onCaptured, onRetake }));
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
@@ -167,23 +151,11 @@ export function FaceCaptureWidget({ onCaptured, onRetake, size }: FaceCaptureWid
   }, [panel]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
-      <Box
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          bgcolor: 'grey.200',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flexShrink: 0,
-        }}
-      >
+    <div className={styles.panel}>
+      <div className={styles.picture} style={{ width: size, height: size }}>
         {_buildContent(panel)}
-      </Box>
+      </div>
       {_buildControls(panel)}
-    </Box>
+    </div>
   );
-}
+});

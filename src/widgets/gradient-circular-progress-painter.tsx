@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import styles from './gradient-circular-progress-painter.module.css';
 
 /** Green at the start of a shift, amber half-way, dark red at its end. */
 export const shiftGradient = [
@@ -54,14 +55,15 @@ export function GradientCircularProgressPainter({
   // by that much and keep the square itself as the layout box.
   const overhang = strokeWidth / 2;
   return (
-    <div style={{ position: 'relative', width: size, height: size, margin: overhang }}>
+    <div className={styles.ring} style={{ width: size, height: size, margin: overhang }}>
       <svg
         aria-hidden
         focusable="false"
         width={size + strokeWidth}
         height={size + strokeWidth}
         viewBox={`${-overhang} ${-overhang} ${size + strokeWidth} ${size + strokeWidth}`}
-        style={{ position: 'absolute', left: -overhang, top: -overhang }}
+        className={styles.canvas}
+        style={{ left: -overhang, top: -overhang }}
       >
         <defs>
           <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={size} y2={size}>
@@ -85,17 +87,7 @@ export function GradientCircularProgressPainter({
           />
         )}
       </svg>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </div>
+      <div className={styles.centre}>{children}</div>
     </div>
   );
 }

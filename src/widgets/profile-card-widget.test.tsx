@@ -10,15 +10,24 @@ import { createFakePlatform } from '../platform/fake-platform';
 import type { FaceCaptureWidgetProps } from './face-capture-widget';
 import { ProfileCardWidget, type ProfileCardWidgetProps } from './profile-card-widget';
 
-// The real panel needs a camera; this one offers the two things a person can do with it.
-vi.mock('./face-capture-widget', () => ({
-  FaceCaptureWidget: ({ onCaptured, onRetake, size }: FaceCaptureWidgetProps) => (
-    <div data-size={size}>
-      <button onClick={() => onCaptured(new Uint8Array([0xff, 0xd8]))}>Capture</button>
-      <button onClick={onRetake}>Retake</button>
-    </div>
-  ),
-}));
+const panel = vi.hoisted(() => ({ renders: 0 }));
+
+// The real panel needs a camera; this one offers the two things a person can do with it, and is
+// passed by on a redraw with the same props as the real one is.
+vi.mock('./face-capture-widget', async () => {
+  const { memo } = await import('react');
+  return {
+    FaceCaptureWidget: memo(function FakePanel({ onCaptured, onRetake, size }: FaceCaptureWidgetProps) {
+      panel.renders += 1;
+      return (
+        <div data-size={size}>
+          <button onClick={() => onCaptured(new Uint8Array([0xff, 0xd8]))}>Capture</button>
+          <button onClick={onRetake}>Retake</button>
+        </div>
+      );
+    }),
+  };
+});
 
 afterEach(() => {
   cleanup();
@@ -183,5 +192,25 @@ describe('ProfileCardWidget layouts', () => {
     await userEvent.click(pill('Clock-Out'));
     expect(props().onClockOut).toHaveBeenCalledTimes(1);
     expect(props().onClockIn).not.toHaveBeenCalled();
+  });
+
+  it("the host's clock ticks: the ring follows the minutes, the selfie panel is not drawn again", () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 16, 10, 7, 30));
+    const { update } = renderCard({
+      user: employee({ isClockIn: false }),
+      isClockedIn: true,
+      clockInTime: new Date(2025, 2, 16, 7, 0),
+    });
+    const drawn = panel.renders;
+    for (const [second, shown] of [
+      [59, '3h 7m'],
+      [60, '3h 8m'],
+    ] as const) {
+      vi.setSystemTime(new Date(2025, 2, 16, 10, 7, second));
+      update({});
+      expect(screen.getByText(shown)).toBeTruthy();
+    }
+    expect(panel.renders).toBe(drawn);
   });
 });

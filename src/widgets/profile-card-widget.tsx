@@ -1,11 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import { useNavigator } from '../app/navigator';
 import { usePlatform } from '../app/platform-context';
-import { fontFamilies } from '../app/theme';
 import type { UserModel } from '../models/user-model';
 import type { JsonObject } from '../utils/json';
 import { ButtonWidget } from './button-widget';
@@ -20,7 +16,9 @@ import {
   clockedInText,
   salariedShiftType,
   shiftTypeChoices,
+  type ShiftTypeChoice,
 } from './profile-card-rules';
+import styles from './profile-card-widget.module.css';
 
 export interface ProfileCardWidgetProps {
   user: UserModel;
@@ -72,22 +70,104 @@ function useShiftTypeSelection(user: UserModel, onShiftTypeChanged: (shiftType: 
     return () => cancelAnimationFrame(frame);
   }, [salariedReports]);
 
-  const choose = (value: string) => {
-    setSelected(value);
-    onShiftTypeChanged(value);
-  };
+  const choose = useCallback(
+    (value: string) => {
+      setSelected(value);
+      onShiftTypeChanged(value);
+    },
+    [onShiftTypeChanged],
+  );
   return { selected, choose };
 }
 
-function CardButtons({ confirmText, onConfirm }: { confirmText: string; onConfirm: () => void }) {
+// The host redraws the card once a second for its clock. The parts below are memoised and take
+// only what they show, so a tick redraws none of them unless its text has changed.
+
+const Identity = memo(function Identity({ name, job }: { name: string; job: string }) {
+  return (
+    <div className={styles.identity}>
+      <h2 className={`${styles.text} ${styles.name}`}>{name}</h2>
+      <p className={`${styles.text} ${styles.job}`}>{job}</p>
+    </div>
+  );
+});
+
+const TotalHours = memo(function TotalHours({ text }: { text: string }) {
+  return (
+    <div className={styles.hours}>
+      <AccessTimeIcon aria-hidden fontSize="small" />
+      <p className={`${styles.text} ${styles.hoursText}`}>{text}</p>
+    </div>
+  );
+});
+
+const CardButtons = memo(function CardButtons({
+  confirmText,
+  onConfirm,
+}: {
+  confirmText: string;
+  onConfirm: () => void;
+}) {
   const navigator = useNavigator();
   return (
-    <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center', flexWrap: 'wrap' }}>
+    <div className={styles.buttons}>
       <ButtonWidget text="Cancel" color={cancelColor} onPressed={() => navigator.pop()} />
       <ButtonWidget text={confirmText} color={confirmColor} onPressed={onConfirm} />
-    </Box>
+    </div>
   );
-}
+});
+
+const ShiftTypePicker = memo(function ShiftTypePicker({
+  choices,
+  selected,
+  onChoose,
+}: {
+  choices: readonly ShiftTypeChoice[];
+  selected: string | null;
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <>
+      <p className={`${styles.text} ${styles.line}`}>Select Shift Type:</p>
+      <div role="group" aria-label="Select Shift Type:" className={styles.choices}>
+        {choices.map((choice) => (
+          <div key={choice.value} className={styles.choice}>
+            <CustomPillWidget
+              label={choice.label}
+              isSelected={selected === choice.value}
+              onTap={() => onChoose(choice.value)}
+            />
+          </div>
+        ))}
+      </div>
+    </>
+  );
+});
+
+const ClockedInLine = memo(function ClockedInLine({
+  clockInTime,
+  shiftType,
+}: {
+  clockInTime: Date;
+  shiftType: string | null;
+}) {
+  return <p className={`${styles.text} ${styles.line}`}>{clockedInText(clockInTime, shiftType)}</p>;
+});
+
+/** Its inputs are in whole minutes, so of the ticks only one a minute redraws it. */
+const ElapsedShiftRing = memo(function ElapsedShiftRing({
+  fraction,
+  text,
+}: {
+  fraction: number;
+  text: string;
+}) {
+  return (
+    <GradientCircularProgressPainter fraction={fraction}>
+      <p className={`${styles.text} ${styles.elapsed}`}>{text}</p>
+    </GradientCircularProgressPainter>
+  );
+});
 
 /** The identified employee's card: selfie, name, period hours and the clock-in or clock-out controls. */
 export function ProfileCardWidget({
@@ -102,89 +182,36 @@ export function ProfileCardWidget({
 }: ProfileCardWidgetProps) {
   const { log } = usePlatform();
   const { selected, choose } = useShiftTypeSelection(user, onShiftTypeChanged);
+  const onCaptured = useCallback((bytes: Uint8Array) => onImageCaptured?.(bytes), [onImageCaptured]);
+  const onRetake = useCallback(() => onImageCaptured?.(undefined), [onImageCaptured]);
   // Worked out at every render: the host redraws once a second with its clock.
   const now = new Date();
   const periodLabel = _getDateRange(now, log);
   const totalHours = _calculateTotalHours(timeSheet, log);
+  const progress = isClockedIn && clockInTime ? _calculateProgress(clockInTime, now) : null;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 2 }}>
-      <FaceCaptureWidget
-        size={130}
-        onCaptured={(bytes) => onImageCaptured?.(bytes)}
-        onRetake={() => onImageCaptured?.(undefined)}
-      />
-      <Box sx={{ textAlign: 'center' }}>
-        <Typography
-          component="h2"
-          sx={{ fontFamily: fontFamilies.montserrat, fontSize: 26, fontWeight: 700 }}
-        >
-          {user.employeeName ?? 'N/A'}
-        </Typography>
-        <Typography sx={{ fontFamily: fontFamilies.montserrat, fontSize: 18, color: '#616161' }}>
-          {user.jobDescription ?? 'N/A'}
-        </Typography>
-      </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1,
-          borderRadius: '16px',
-          bgcolor: '#FFEBEE',
-          color: '#B71C1C',
-        }}
-      >
-        <AccessTimeIcon aria-hidden fontSize="small" />
-        <Typography sx={{ fontFamily: fontFamilies.montserrat, fontSize: 16, fontWeight: 600 }}>
-          {`Total Hours (${periodLabel}): ${totalHours}`}
-        </Typography>
-      </Box>
-      <Divider flexItem />
+    <div className={styles.card}>
+      <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} />
+      <Identity name={user.employeeName ?? 'N/A'} job={user.jobDescription ?? 'N/A'} />
+      <TotalHours text={`Total Hours (${periodLabel}): ${totalHours}`} />
+      <hr className={styles.divider} />
       {isClockedIn ? (
         <>
           <CardButtons confirmText="Clock-Out" onConfirm={onClockOut} />
-          {clockInTime && (
+          {clockInTime && progress && (
             <>
-              <Typography sx={{ fontFamily: fontFamilies.montserrat, fontSize: 18, fontWeight: 600 }}>
-                {clockedInText(clockInTime, user.shiftType)}
-              </Typography>
-              <ElapsedShiftRing clockInTime={clockInTime} now={now} />
+              <ClockedInLine clockInTime={clockInTime} shiftType={user.shiftType} />
+              <ElapsedShiftRing fraction={progress.fraction} text={progress.text} />
             </>
           )}
         </>
       ) : (
         <>
-          <Typography sx={{ fontFamily: fontFamilies.montserrat, fontSize: 18, fontWeight: 600 }}>
-            Select Shift Type:
-          </Typography>
-          <Box role="group" aria-label="Select Shift Type:" sx={{ display: 'flex', width: '100%' }}>
-            {shiftTypeChoices(user).map((choice) => (
-              <Box key={choice.value} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-                <CustomPillWidget
-                  label={choice.label}
-                  isSelected={selected === choice.value}
-                  onTap={() => choose(choice.value)}
-                />
-              </Box>
-            ))}
-          </Box>
+          <ShiftTypePicker choices={shiftTypeChoices(user)} selected={selected} onChoose={choose} />
           <CardButtons confirmText="Clock-In" onConfirm={onClockIn} />
         </>
       )}
-    </Box>
-  );
-}
-
-function ElapsedShiftRing({ clockInTime, now }: { clockInTime: Date; now: Date }) {
-  const { fraction, text } = _calculateProgress(clockInTime, now);
-  return (
-    <GradientCircularProgressPainter fraction={fraction}>
-      <Typography sx={{ fontFamily: fontFamilies.montserrat, fontSize: 24, fontWeight: 700 }}>
-        {text}
-      </Typography>
-    </GradientCircularProgressPainter>
+    </div>
   );
 }

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import { AppUpdateService, type AppUpdatePhase } from '../services/app-update-service';
 import { flatten, readableInk } from '../utils/colors';
+import styles from './version-footer-widget.module.css';
 
 export const buildEnvironmentLabel = 'PROD';
 export const versionLabel = 'v1.0.7';
@@ -31,6 +31,15 @@ const grey = toneOf('#9E9E9E');
 const red = toneOf('#F44336');
 const badgeGreenColour = '#4CAF50';
 const badgeGreen = toneOf(badgeGreenColour, flatten(alpha(badgeGreenColour, 0.08), strip));
+
+// The colours derived above, worked out once for every footer.
+const footerColours = { backgroundColor: stripBackground, borderTop: `1px solid ${alpha(grey.colour, 0.1)}` };
+const badgeColours = {
+  color: badgeGreen.ink,
+  backgroundColor: alpha(badgeGreen.colour, 0.08),
+  border: `1px solid ${alpha(badgeGreen.colour, 0.2)}`,
+};
+const versionColours = { color: grey.ink };
 
 interface PatchStatus extends PhaseTone {
   readonly text: string;
@@ -82,59 +91,27 @@ export function VersionFooterWidget() {
   const status = _buildPatchStatus(service);
   const hasStatus = status.ring || status.text !== '';
   return (
-    <Box
-      component="footer"
-      aria-label="Version"
-      sx={{
-        width: '100%',
-        py: '6px',
-        bgcolor: stripBackground,
-        borderTop: `1px solid ${alpha(grey.colour, 0.1)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: 10,
-        lineHeight: '14px',
-      }}
-    >
-      <Box
-        component="span"
-        sx={{
-          fontSize: 10,
-          fontWeight: 500,
-          letterSpacing: '0.3px',
-          color: badgeGreen.ink,
-          bgcolor: alpha(badgeGreen.colour, 0.08),
-          border: `1px solid ${alpha(badgeGreen.colour, 0.2)}`,
-          borderRadius: '3px',
-          px: '4px',
-        }}
-      >
+    <footer aria-label="Version" className={styles.footer} style={footerColours}>
+      <span className={styles.badge} style={badgeColours}>
         {buildEnvironmentLabel}
-      </Box>
-      <Box component="span" sx={{ ml: '8px', fontSize: 10, color: grey.ink }}>
+      </span>
+      <span className={styles.version} style={versionColours}>
         {versionLabel}
-      </Box>
+      </span>
       {/* Always in the page, so each new status is announced. */}
-      <Box
-        component="span"
-        aria-live="polite"
-        sx={{ ml: hasStatus ? '8px' : 0, display: 'inline-flex', alignItems: 'center' }}
-      >
+      <span aria-live="polite" className={hasStatus ? `${styles.status} ${styles.shown}` : styles.status}>
         {status.ring && (
           <CircularProgress
             size={10}
             thickness={ringThickness}
             aria-label={status.text || 'Updating'}
-            sx={{ color: alpha(status.colour, 0.7), mr: '4px' }}
+            className={styles.ring}
+            // Inline, to win over MUI's own colour rule.
+            style={{ color: alpha(status.colour, 0.7) }}
           />
         )}
-        {status.text !== '' && (
-          <Box component="span" sx={{ fontSize: 10, color: status.ink }}>
-            {status.text}
-          </Box>
-        )}
-      </Box>
-    </Box>
+        {status.text !== '' && <span style={{ color: status.ink }}>{status.text}</span>}
+      </span>
+    </footer>
   );
 }

@@ -1,14 +1,10 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { usePlatform } from '../app/platform-context';
-import { fontFamilies } from '../app/theme';
 import type { UserModel } from '../models/user-model';
 import { _getCurrentLocation } from '../services/site-lookup';
 import { _getFilteredOptions, _isPieceWork, toggleWorkDone, workDoneCatalogue } from './work-done-catalogue';
+import styles from './work-done-selection-widget.module.css';
 
 export interface WorkDoneSelectionWidgetProps {
   user: UserModel;
@@ -32,28 +28,15 @@ interface WorkDonePillProps {
 
 function _WorkDonePill({ label, isSelected, onTap }: WorkDonePillProps) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       aria-pressed={isSelected}
       onClick={onTap}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '8px',
-        minHeight: 48,
-        minWidth: 48,
-        px: '16px',
-        py: '8px',
-        borderRadius: '24px',
-        bgcolor: isSelected ? '#2E7D32' : '#E0E0E0',
-        color: isSelected ? '#FFFFFF' : '#212121',
-        fontFamily: fontFamilies.montserrat,
-        fontSize: 16,
-        fontWeight: 600,
-      }}
+      className={isSelected ? `${styles.pill} ${styles.selected}` : styles.pill}
     >
-      {isSelected && <CheckIcon aria-hidden sx={{ fontSize: 20 }} />}
+      {isSelected && <CheckIcon aria-hidden fontSize="small" />}
       {label}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -100,25 +83,15 @@ export function WorkDoneSelectionWidget({
   const groups = _getFilteredOptions(_isPieceWork(selectedShiftType, user.shiftType), yard);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Typography
-        component="h2"
-        sx={{ fontFamily: fontFamilies.montserrat, fontSize: 22, fontWeight: 700, px: 2, pt: 2, pb: 1 }}
-      >
-        What did you work on?
-      </Typography>
+    <div className={styles.panel}>
+      <h2 className={styles.title}>What did you work on?</h2>
       {!user.isClockIn && (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pb: 2 }}>
+        <div className={styles.groups}>
           {groups.map((group) => (
             <Fragment key={group.option}>
-              <Box role="group" aria-label={group.option} sx={{ py: 1 }}>
-                <Typography
-                  component="h3"
-                  sx={{ fontFamily: fontFamilies.montserrat, fontSize: 18, fontWeight: 700, mb: 1 }}
-                >
-                  {group.option}
-                </Typography>
-                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              <div role="group" aria-label={group.option} className={styles.group}>
+                <h3 className={styles.groupTitle}>{group.option}</h3>
+                <div className={styles.pills}>
                   {group.subOptions.map((label) => (
                     <_WorkDonePill
                       key={label}
@@ -127,13 +100,13 @@ export function WorkDoneSelectionWidget({
                       onTap={() => onSelectionChanged(toggleWorkDone(selectedWorkDone, label))}
                     />
                   ))}
-                </Box>
-              </Box>
-              <Divider />
+                </div>
+              </div>
+              <hr className={styles.divider} />
             </Fragment>
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
