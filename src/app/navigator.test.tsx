@@ -107,10 +107,12 @@ describe('StackNavigator', () => {
     expect(settled).toEqual(['clock', 'register']);
   });
 
-  it('moves focus to the new top screen', () => {
+  it('moves focus to the new top screen, and back to the first when it is popped', async () => {
     const { nav } = setup();
     act(() => void nav.pushNamed('/registerScreen'));
-    expect(document.activeElement).toHaveAttribute('data-route', '/registerScreen');
+    await waitFor(() => expect(document.activeElement).toHaveAttribute('data-route', '/registerScreen'));
+    act(() => nav.pop());
+    await waitFor(() => expect(document.activeElement).toHaveAttribute('data-route', '/'));
   });
 
   it('refuses and logs an unknown route', async () => {

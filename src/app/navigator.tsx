@@ -220,10 +220,15 @@ export function StackNavigator({ controller, historyHost }: StackNavigatorProps)
     controller.settlePopped();
   }, [controller, stack]);
 
-  // The new top takes focus unless one of its own fields already has it.
-  useLayoutEffect(() => {
-    const container = topRef.current;
-    if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
+  // The new top takes focus unless one of its own fields already has it. Focusing lays the page out
+  // at once; just before the next frame that is the layout the frame makes anyway, whereas right
+  // after the commit it would hold up whatever the new screen starts (its first requests).
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      const container = topRef.current;
+      if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [top?.key]);
 
   return (
