@@ -2,7 +2,8 @@
 // whole stack started here (as the end-to-end setup starts it). Run after `npx vite build`:
 //   npx tsx scripts/bench-clock.ts        (figures only; it never fails on a slow result)
 // 1. Last keystroke of a card number to the profile card drawn, less the 500 ms pause and less the
-//    stand-in's round trips (card check, time sheet), at no throttling and at 4x.
+//    stand-in's round trips (card check, time sheet), at no throttling and at 4x; beside it the same
+//    to the shown tab's content drawn (a frame after the card).
 // 2. Press of the clock button to its notice: the lookups, the upload and the punch each timed, and
 //    the kiosk's own share beside them.
 // 3. A kiosk's day: many cycles of card, clock screen, cancel in one page: the JavaScript heap after a
@@ -153,6 +154,8 @@ async function timeWhen(page: Page, test: string, timeout = 30_000): Promise<num
 }
 
 const profileCardShown = `!!document.querySelector('[data-route="/clockInOutScreen"] h2')`;
+/** The shown tab's content is drawn as well (the time sheet's table, or its empty state). */
+const screenComplete = `!!document.querySelector('[data-route="/clockInOutScreen"] [role="tabpanel"]:not([inert]) > *')`;
 const homeReady = `!document.querySelector('[data-route="/clockInOutScreen"]') &&
   document.activeElement?.getAttribute('aria-label') === 'Card number'`;
 const cameraUp = `/Detecting face|Photo captured/.test(document.querySelector('[data-route="/clockInOutScreen"]')?.textContent ?? '')`;
@@ -207,10 +210,16 @@ async function tapCard(page: Page, card: string) {
   });
   await page.keyboard.type(card, { delay: 20 });
   const shownAt = await timeWhen(page, profileCardShown);
+  const completeAt = await timeWhen(page, screenComplete);
   const lastKey = await page.evaluate(() => window.__bench.lastKey);
   const standIn = (await resourceMs(page, '/Auth/CardCheck')) + (await resourceMs(page, '/TimeSheet/'));
   const total = shownAt - lastKey;
-  return { total, standIn, own: total - cardPauseMs - standIn };
+  return {
+    total,
+    standIn,
+    own: total - cardPauseMs - standIn,
+    complete: completeAt - lastKey - cardPauseMs - standIn,
+  };
 }
 
 async function cancel(page: Page) {
@@ -233,6 +242,7 @@ async function measureOpening(browser: Browser, stack: RunningStack, rate: numbe
     total: median(runs.map((run) => run.total)),
     standIn: median(runs.map((run) => run.standIn)),
     own: median(runs.map((run) => run.own)),
+    complete: median(runs.map((run) => run.complete)),
   };
 }
 
@@ -332,11 +342,12 @@ try {
       result.standIn.toFixed(0),
       result.own.toFixed(0),
       `${(result.own / targets.openOwnMs).toFixed(2)} of ${targets.openOwnMs} ms`,
+      result.complete.toFixed(0),
     ]);
   }
   printTable(
     `Last keystroke to profile card drawn (median of ${rounds}; ms)`,
-    ['CPU', 'total', 'pause', 'stand-in', 'kiosk own', 'own/target'],
+    ['CPU', 'total', 'pause', 'stand-in', 'kiosk own', 'own/target', 'own, with the tab drawn'],
     opening,
   );
 

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BusyLayer } from '../app/busy-layer';
 import { useNavigator } from '../app/navigator';
@@ -52,6 +52,9 @@ const TabArea = memo(function TabArea({
   // empty, so a hidden panel neither calls the back office nor redraws.
   const [shown, setShown] = useState<{ index: number; leaving: number | null }>({ index, leaving: null });
   if (shown.index !== index) setShown({ index, leaving: shown.index });
+  // The panel's content is drawn just after the screen's first frame, not in it: the person's card
+  // (who they are, the clock button) shows first, and a long time sheet follows a frame later.
+  const contentReady = useDeferredValue(true, false);
   const content = (title: TabTitle) => {
     switch (title) {
       case tabTitles.workDone:
@@ -93,7 +96,7 @@ const TabArea = memo(function TabArea({
               inert={i !== index}
               className={styles.panel}
             >
-              {(i === index || i === shown.leaving) && content(title)}
+              {contentReady && (i === index || i === shown.leaving) && content(title)}
             </div>
           ))}
         </div>
