@@ -1,9 +1,11 @@
 // The back-office calls over real HTTP against the stand-in: what goes on the wire and what comes back.
+import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { demo } from '../../backoffice/seed';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { UserModel } from '../models/user-model';
 import { setUpStandIn } from '../test-fixtures/stand-in';
+import { localTimestamp } from '../utils/dates';
 import { isJsonObject } from '../utils/json';
 import { apiClient, bearerHeaders, clockInOutApiCall, fetchUserInfo } from './services';
 import { bindSettingsStore } from './settings';
@@ -74,6 +76,8 @@ describe('the card check', () => {
 });
 
 describe('the punch', () => {
+  // Now, to the second: the seeded shifts end before the stand-in starts, whatever the day.
+  const punchedAt = new Date(Math.floor(Date.now() / 1000) * 1000);
   const punch = (card: string, isClockIn: boolean) => ({
     cardId: card,
     isClockIn,
@@ -81,7 +85,7 @@ describe('the punch', () => {
     puchType: 'Hourly',
     siteLocation: 'BRENQUAY',
     deviceName: 'KT-500',
-    dateTime: '2026-12-19T08:00:00.000',
+    dateTime: localTimestamp(punchedAt),
   });
 
   it('sends the body unchanged, records the shift and answers "Success"', async () => {
@@ -100,7 +104,7 @@ describe('the punch', () => {
     expect(check.data).toMatchObject({
       success: true,
       isClockIn: false,
-      startDateTime: '12/19/2026 08:00:00',
+      startDateTime: format(punchedAt, 'MM/dd/yyyy HH:mm:ss'),
     });
   });
 
