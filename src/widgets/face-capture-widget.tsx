@@ -1,5 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -51,17 +52,6 @@ function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
   return <img src={url} alt="Captured photo" className={styles.photo} style={{ transform: mirrored }} />;
 }
 
-/** An indeterminate spinner in the theme's red, drawn as MUI's circular progress draws it. */
-function Spinner({ size }: { size: number }) {
-  return (
-    <span aria-hidden className={styles.spinner} style={{ width: size, height: size }}>
-      <svg viewBox="22 22 44 44">
-        <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
-      </svg>
-    </span>
-  );
-}
-
 function _buildContent(panel: FaceCaptureWidgetState) {
   const live = panel.liveController;
   if (panel._state === 'captured' && panel._capturedBytes)
@@ -75,7 +65,7 @@ function _buildContent(panel: FaceCaptureWidgetState) {
       </div>
     );
   }
-  return <Spinner size={24} />;
+  return <CircularProgress size={24} aria-hidden />;
 }
 
 function TextButton({ text, onClick }: { text: string; onClick: () => void }) {
@@ -95,7 +85,7 @@ function _buildControls(panel: FaceCaptureWidgetState) {
         return (
           <>
             <p className={styles.line}>
-              <Spinner size={14} />
+              <CircularProgress size={14} aria-hidden />
               Detecting face...
             </p>
             <TextButton text="or tap to capture manually" onClick={() => void panel._capturePhoto()} />
