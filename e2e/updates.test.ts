@@ -43,9 +43,7 @@ test.beforeAll(async () => {
     [builds.next, nextPatch],
   ] as const) {
     await run('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-      // A Vite dev server started earlier in this worker (the face-capture harness) leaves
-      // NODE_ENV=development behind, which would make these development builds.
-      env: { ...process.env, NODE_ENV: 'production', KIOSK_PATCH: String(number) },
+      env: { ...process.env, KIOSK_PATCH: String(number) },
     });
   }
 });

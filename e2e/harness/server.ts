@@ -20,6 +20,9 @@ export interface HarnessServer {
  */
 export async function startHarnessServer(): Promise<HarnessServer> {
   const cacheDir = await mkdtemp(join(tmpdir(), 'face-harness-'));
+  // A dev server sets NODE_ENV=development for the whole process; the test worker goes on to other
+  // tests (some build the kiosk), so the value it had comes back when the server closes.
+  const nodeEnv = process.env.NODE_ENV;
   const server = await createServer({
     root,
     configFile: false,
@@ -36,6 +39,8 @@ export async function startHarnessServer(): Promise<HarnessServer> {
     pageUrl: new URL('e2e/harness/face-capture.html', address).href,
     close: async () => {
       await server.close();
+      if (nodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = nodeEnv;
       await rm(cacheDir, { recursive: true, force: true });
     },
   };
