@@ -3,6 +3,15 @@
 import { Human, type Config } from '@vladmandic/human';
 import type { DetectedFace, FaceDetectorInput } from './contract';
 import { bestFace, faceAnchors, regressorsPerAnchor, type AnchorGroup } from './face-boxes';
+import {
+  planGraph,
+  type GraphNode,
+  type GraphPlan,
+  type KernelBackend,
+  type KernelFunc,
+  type PlanOutput,
+  type TensorInfo,
+} from './graph-plan';
 import { ModelInputSampler, type RgbaImage } from './model-input';
 
 /** Time spent on one frame: reading it into the model's input, and running the model. */
@@ -68,12 +77,18 @@ interface TensorLike {
 }
 interface TensorLibrary {
   getBackend(): string;
+  backend(): KernelBackend;
+  getKernel(name: string, backend: string): { kernelFunc: KernelFunc } | undefined;
   tidy<T>(run: () => T): T;
   tensor4d(values: Float32Array, shape: [number, number, number, number]): TensorLike;
   dispose(tensors: TensorLike[]): void;
 }
 interface DetectorModel {
   readonly inputs: Array<{ shape?: number[] }>;
+  readonly outputNodes: string[];
+  readonly weights: Record<string, TensorInfo[]>;
+  /** What the model was loaded from; the graph is read from it. */
+  readonly artifacts?: { modelTopology?: { node?: GraphNode[] } };
   execute(input: TensorLike): TensorLike | TensorLike[];
 }
 
@@ -167,6 +182,35 @@ class FrameReader {
 }
 
 /**
+ * Holds the plan to the engine's own execution of the model on one input of noise in [-1, 1]: the
+ * plan makes the kernel calls the engine's executor would make, and a slip there (a stride, a
+ * padding, an input in the wrong place) would otherwise only show as faces missed.
+ */
+function verifyPlan(plan: GraphPlan, execute: (values: Float32Array) => PlanOutput[], length: number): void {
+  const noise = new Float32Array(length);
+  let seed = 0x2545f491;
+  for (let i = 0; i < length; i += 1) {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    noise[i] = seed / 2 ** 31 - 1;
+  }
+  const planned = plan.run(noise);
+  const expected = execute(noise);
+  const mismatch = expected.find((output, at) => {
+    const mine = planned[at];
+    if (mine === undefined || mine.shape.join() !== output.shape.join()) return true;
+    return output.values.some(
+      (value, i) =>
+        !(Math.abs((mine.values[i] ?? Number.NaN) - value) <= 1e-4 * Math.max(1, Math.abs(value))),
+    );
+  });
+  if (planned.length !== expected.length || mismatch !== undefined) {
+    throw new Error(
+      `The face detector's planned run disagrees with the engine at ${mismatch?.name ?? 'its outputs'}.`,
+    );
+  }
+}
+
+/**
  * Loads the engine with its face detector alone, then runs that detector's model on each frame
  * directly: the engine's general pipeline resizes and casts the input as tensors, crops the face for
  * models that are off and downloads its boxes piece by piece, which took a third of the detection
@@ -197,18 +241,32 @@ export async function loadFaceEngine(assetBase: string): Promise<FaceEngine> {
   const sampler = new ModelInputSampler(inputSize);
   const reader = new FrameReader();
 
-  const run = (values: Float32Array): AnchorGroup[] => {
-    // The scope frees the input; the outputs it hands back are read, then freed.
+  const nodes = model.artifacts?.modelTopology?.node;
+  if (nodes === undefined) throw new Error('The face detector model came without its graph.');
+  const inputShape: [number, number, number, number] = [1, inputSize, inputSize, 3];
+  const plan = planGraph(nodes, model.weights, model.outputNodes, inputShape, {
+    backend: tf.backend(),
+    kernel: (name) => tf.getKernel(name, 'wasm')?.kernelFunc,
+  });
+  // The engine's own run of the model: the reference the plan is held to.
+  const execute = (values: Float32Array): PlanOutput[] => {
     const outputs = tf.tidy(() => {
-      const result = model.execute(tf.tensor4d(values, [1, inputSize, inputSize, 3]));
+      const result = model.execute(tf.tensor4d(values, inputShape));
       return Array.isArray(result) ? result : [result];
     });
     try {
-      return anchorGroups(outputs.map((tensor) => ({ shape: tensor.shape, values: tensor.dataSync() })));
+      return outputs.map((tensor, at) => ({
+        name: model.outputNodes[at] ?? '',
+        shape: tensor.shape,
+        values: tensor.dataSync(),
+      }));
     } finally {
       tf.dispose(outputs);
     }
   };
+  // Also the warm-up: the first real frame then finds every kernel set up.
+  verifyPlan(plan, execute, sampler.values.length);
+  const run = (values: Float32Array): AnchorGroup[] => anchorGroups(plan.run(values));
   // A model whose outputs cannot be read fails here, not on the first frame.
   const groups = run(sampler.values);
   if (groups.reduce((sum, group) => sum + group.logits.length, 0) * 2 !== anchors.length) {
