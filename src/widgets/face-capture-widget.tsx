@@ -65,7 +65,7 @@ function _buildContent(panel: FaceCaptureWidgetState) {
       </div>
     );
   }
-  return <CircularProgress size={24} aria-hidden />;
+  return <CircularProgress size={24} disableShrink aria-hidden />;
 }
 
 function TextButton({ text, onClick }: { text: string; onClick: () => void }) {
@@ -85,7 +85,7 @@ function _buildControls(panel: FaceCaptureWidgetState) {
         return (
           <>
             <p className={styles.line}>
-              <CircularProgress size={14} aria-hidden />
+              <CircularProgress size={14} disableShrink aria-hidden />
               Detecting face...
             </p>
             <TextButton text="or tap to capture manually" onClick={() => void panel._capturePhoto()} />
