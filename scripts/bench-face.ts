@@ -59,7 +59,12 @@ async function photographOnce(page: Page): Promise<{ latency: number }> {
     probe.captured.length = 0;
     window.harness.mountPanel();
   });
-  await page.waitForFunction(() => window.harness.probe.captured.length > 0, null, { timeout: 60_000 });
+  // Polled on a timer: Playwright's default polls every animation frame, which would give the page a
+  // frame to render 60 times a second that the kiosk never has, on the thread the detector runs on.
+  await page.waitForFunction(() => window.harness.probe.captured.length > 0, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
   const latency = await page.evaluate(() => {
     const probe = window.harness.probe;
     return (probe.captured[0]?.at ?? Number.NaN) - (probe.frames[0] ?? Number.NaN);
