@@ -30,15 +30,15 @@ test.afterAll(async () => {
   if (videoDir) await rm(videoDir, { recursive: true, force: true });
 });
 
-/** A browser whose only camera plays `still`, on the panel's test page. */
-async function openPanel(still: Still): Promise<Page> {
+/** A browser whose only camera plays `still`, on the panel's test page (with `query`). */
+async function openPanel(still: Still, query = ''): Promise<Page> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', ...fakeCameraArgs(videos.get(still) ?? '')],
   });
   cameraBrowsers.push(browser);
   const page = await (await browser.newContext({ permissions: ['camera'] })).newPage();
-  await page.goto(server.pageUrl);
+  await page.goto(`${server.pageUrl}${query}`);
   return page;
 }
 
@@ -121,6 +121,7 @@ test('a face in view is photographed by itself; "Retake" brings back the live pi
   expect(firstLines.indexOf('Detecting face...')).toBeGreaterThan(0);
   expect(firstLines.indexOf('Photo captured')).toBeGreaterThan(firstLines.indexOf('Detecting face...'));
   expect(captured).toHaveLength(1);
+  expect((await probe(page)).frameSources).toEqual(['VideoFrame']);
   const bytes = captured[0]?.bytes ?? [];
   expect(bytes.slice(0, 2)).toEqual([0xff, 0xd8]);
 
@@ -145,6 +146,14 @@ test('a face in view is photographed by itself; "Retake" brings back the live pi
   await page.getByRole('button', { name: 'Capture' }).click();
   await expect(page.getByText('Photo captured')).toBeVisible();
   expect((await probe(page)).captured).toHaveLength(2);
+});
+
+test('where frames cannot be taken from the track, the video element serves them to the detector', async () => {
+  const page = await openPanel('face.jpg', '?frames=video');
+  await expect(page.getByText('Photo captured')).toBeVisible({ timeout: 20_000 });
+  const { captured, frameSources } = await probe(page);
+  expect(frameSources).toEqual(['HTMLVideoElement']);
+  expect(captured).toHaveLength(1);
 });
 
 for (const still of ['no-face.jpg', 'face-small.jpg'] as const) {

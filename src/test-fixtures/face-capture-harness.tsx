@@ -19,8 +19,13 @@ import { FaceDetectionHelper } from '../utils/face-detection-helper';
 import { FaceCaptureWidget } from '../widgets/face-capture-widget';
 import type { Harness, HarnessProbe } from './harness-types';
 
+// "?frames=video" plays a browser that cannot take frames from a track: the video element serves them.
+const params = new URLSearchParams(location.search);
+if (params.get('frames') === 'video') Reflect.deleteProperty(window, 'MediaStreamTrackProcessor');
+
 const probe: HarnessProbe = {
   frames: [],
+  frameSources: [],
   captured: [],
   retakes: 0,
   loadMs: null,
@@ -48,6 +53,8 @@ function timedFrames(camera: CameraService): CameraService {
             return (onFrame: (frame: CameraFrame) => void) =>
               target.startImageStream((frame) => {
                 probe.frames.push(performance.now());
+                const source = frame.source?.constructor.name ?? 'none';
+                if (!probe.frameSources.includes(source)) probe.frameSources.push(source);
                 onFrame(frame);
               });
           }
@@ -130,7 +137,7 @@ new MutationObserver(() => {
 }).observe(root, { subtree: true, childList: true, characterData: true });
 
 let nextKey = 1;
-const withPanel = new URLSearchParams(location.search).get('panel') !== '0';
+const withPanel = params.get('panel') !== '0';
 const reactRoot = createRoot(root);
 const showPanel = (panelKey: number | null) => reactRoot.render(<Harness panelKey={panelKey} />);
 showPanel(withPanel ? nextKey++ : null);

@@ -4,6 +4,8 @@
 export interface HarnessProbe {
   /** performance.now() of every frame handed to the panel. */
   frames: number[];
+  /** What the frames handed to the panel are read from (the source's type), each kind once. */
+  frameSources: string[];
   /** Photos handed to the host, with when. */
   captured: Array<{ at: number; bytes: number[] }>;
   retakes: number;

@@ -33,13 +33,81 @@ function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+/** The part of `MediaStreamTrackProcessor` used here (not yet in TypeScript's DOM typings). */
+interface TrackProcessorClass {
+  new (init: { track: MediaStreamTrack }): { readable: ReadableStream<VideoFrame> };
+}
+
+/**
+ * Each frame the camera sends, as it arrives: the frame itself is the source, readable while the
+ * handler runs and closed when it returns. Returns the stop.
+ */
+function streamTrackFrames(
+  processor: InstanceType<TrackProcessorClass>,
+  deliver: (frame: CameraFrame) => void,
+): () => void {
+  const reader = processor.readable.getReader();
+  let stopped = false;
+  void (async () => {
+    try {
+      for (;;) {
+        const { value: frame, done } = await reader.read();
+        if (done) return;
+        try {
+          if (!stopped) {
+            deliver({
+              format: 'rgba',
+              width: frame.displayWidth,
+              height: frame.displayHeight,
+              planes: [],
+              source: frame,
+            });
+          }
+        } catch (error) {
+          // A failing handler is reported like an uncaught error and the stream goes on, as with the video's.
+          reportError(error);
+        } finally {
+          frame.close();
+        }
+        if (stopped) return;
+      }
+    } catch {
+      // The track ended or the stream was cancelled: no more frames.
+    }
+  })();
+  return () => {
+    stopped = true;
+    reader.cancel().catch(() => {});
+  };
+}
+
+/**
+ * Where frames cannot be taken from the track: the video element's frames as it shows them, the
+ * element as the source. Returns the stop.
+ */
+function streamVideoFrames(video: HTMLVideoElement, deliver: (frame: CameraFrame) => void): () => void {
+  let request: number | null = null;
+  const next = () => {
+    request = video.requestVideoFrameCallback((_now, metadata) => {
+      // Asked before delivering, so a handler that stops the stream cancels it.
+      next();
+      deliver({ format: 'rgba', width: metadata.width, height: metadata.height, planes: [], source: video });
+    });
+  };
+  next();
+  return () => {
+    if (request !== null) video.cancelVideoFrameCallback(request);
+    request = null;
+  };
+}
+
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
   private initialized = false;
   private disposed = false;
   private onFrame: ((frame: CameraFrame) => void) | null = null;
-  private frameRequest: number | null = null;
+  private stopFrames: (() => void) | null = null;
 
   constructor(
     readonly description: CameraDescription,
@@ -96,31 +164,25 @@ class BrowserCameraController implements CameraController {
   }
 
   async startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void> {
-    if (!this.initialized || this.video === null) throw new Error('The camera is not initialized.');
-    this.cancelFrameRequest();
+    const { video, stream } = this;
+    if (!this.initialized || video === null || stream === null)
+      throw new Error('The camera is not initialized.');
+    this.stopFrames?.();
     this.onFrame = onFrame;
-    this.requestFrame(this.video);
-  }
-
-  private requestFrame(video: HTMLVideoElement): void {
-    this.frameRequest = video.requestVideoFrameCallback((_now, metadata) => {
-      this.frameRequest = null;
-      const handler = this.onFrame;
-      if (handler === null) return;
-      // Asked before the handler runs, so a handler that stops the stream cancels it.
-      this.requestFrame(video);
-      handler({ format: 'rgba', width: metadata.width, height: metadata.height, planes: [], source: video });
-    });
-  }
-
-  private cancelFrameRequest(): void {
-    if (this.frameRequest !== null) this.video?.cancelVideoFrameCallback(this.frameRequest);
-    this.frameRequest = null;
+    const deliver = (frame: CameraFrame) => this.onFrame?.(frame);
+    const [track] = stream.getVideoTracks();
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
+      .MediaStreamTrackProcessor;
+    this.stopFrames =
+      Processor && track
+        ? streamTrackFrames(new Processor({ track }), deliver)
+        : streamVideoFrames(video, deliver);
   }
 
   async stopImageStream(): Promise<void> {
     this.onFrame = null;
-    this.cancelFrameRequest();
+    this.stopFrames?.();
+    this.stopFrames = null;
   }
 
   async takePicture(): Promise<Uint8Array> {
@@ -145,7 +207,8 @@ class BrowserCameraController implements CameraController {
     this.disposed = true;
     this.initialized = false;
     this.onFrame = null;
-    this.cancelFrameRequest();
+    this.stopFrames?.();
+    this.stopFrames = null;
     if (this.stream !== null) stopTracks(this.stream);
     this.stream = null;
     if (this.video !== null) {
@@ -161,8 +224,9 @@ class BrowserCameraController implements CameraController {
 }
 
 /**
- * The camera service on `navigator.mediaDevices`. Frames are handles on the video element: the
- * detector draws the picture it needs from it, so no frame is copied to be delivered.
+ * The camera service on `navigator.mediaDevices`. Frames are handles, never copies: each
+ * `VideoFrame` as the track delivers it where the browser can take frames from a track, else the video
+ * element as it shows each new frame.
  */
 export function createBrowserCameraService(
   targets: CameraTargets = { mediaDevices: () => navigator.mediaDevices, document: () => document },

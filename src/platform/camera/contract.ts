@@ -29,7 +29,10 @@ export interface CameraFrame {
   width: number;
   height: number;
   planes: FramePlane[];
-  /** The live picture this frame came from (for example the video element). */
+  /**
+   * The picture itself (a `VideoFrame`) or the live picture it is shown in (the video element). A
+   * `VideoFrame` is closed once the handler returns: a reader that needs it later clones it.
+   */
   source?: CanvasImageSource;
 }
 

@@ -9,6 +9,16 @@ import type { FaceEngine, FrameTiming } from './human-engine';
 
 export type { FrameTiming } from './human-engine';
 
+/** The input with a reference of its own on a `VideoFrame` source, given up by `release`. */
+function holdFrame(input: FaceDetectorInput): { held: FaceDetectorInput; release: () => void } {
+  const { pixels } = input;
+  if (typeof VideoFrame === 'undefined' || !('source' in pixels) || !(pixels.source instanceof VideoFrame)) {
+    return { held: input, release: () => {} };
+  }
+  const frame = pixels.source.clone();
+  return { held: { ...input, pixels: { source: frame } }, release: () => frame.close() };
+}
+
 export interface BrowserFaceDetectorSettings {
   /** Absolute URL of the folder with the model and the WASM runtime; the kiosk's own `face/`. */
   assetBase?: string;
@@ -76,10 +86,16 @@ export function createBrowserFaceDetectorFactory(
           if (closed) throw new Error('The face detector was closed.');
           if (input.format !== 'rgba')
             throw new Error(`The face detector cannot read ${input.format} frames.`);
-          const faceEngine = await ready;
-          const turn = queue.then(() => detect(faceEngine, input, options.minFaceSize));
-          queue = turn.catch(() => {});
-          return turn;
+          // A camera frame is readable only while the camera's handler runs: keep it until it is read.
+          const { held, release } = holdFrame(input);
+          try {
+            const faceEngine = await ready;
+            const turn = queue.then(() => detect(faceEngine, held, options.minFaceSize));
+            queue = turn.catch(() => {});
+            return await turn;
+          } finally {
+            release();
+          }
         },
         async close() {
           closed = true;

@@ -127,9 +127,9 @@ function makeCanvas(width: number, height: number): Canvas {
 }
 
 /**
- * Reads a frame's pixels as RGBA bytes: a plane in place, a video's current frame through
- * `VideoFrame` (a copy with the colour conversion done natively, two to three times cheaper than drawing
- * the video into a canvas), any other picture by drawing it at its own size.
+ * Reads a frame's pixels as RGBA bytes: a plane in place, a camera frame or a video's current frame
+ * through `VideoFrame` (a copy with the colour conversion done natively, two to three times cheaper
+ * than drawing the video into a canvas), any other picture by drawing it at its own size.
  */
 class FrameReader {
   private canvas: Canvas | null = null;
@@ -142,30 +142,39 @@ class FrameReader {
       return { bytes, bytesPerRow, width, height };
     }
     const { source } = input.pixels;
-    if (typeof VideoFrame !== 'undefined' && source instanceof HTMLVideoElement) {
-      // Not yet playing, or a browser that cannot convert the frame: drawn instead.
-      const image = await this.copyVideoFrame(source).catch(() => null);
+    if (typeof VideoFrame !== 'undefined') {
+      // A frame that cannot be copied as it is shown is drawn instead, as is a video not yet playing.
+      const image =
+        source instanceof VideoFrame
+          ? await this.copyFrame(source).catch(() => null)
+          : source instanceof HTMLVideoElement
+            ? await this.copyVideo(source).catch(() => null)
+            : null;
       if (image !== null) return image;
     }
     return this.draw(source, width, height);
   }
 
-  /** Null when the frame cannot be copied as it is shown: the canvas then draws it. */
-  private async copyVideoFrame(video: HTMLVideoElement): Promise<RgbaImage | null> {
+  private async copyVideo(video: HTMLVideoElement): Promise<RgbaImage | null> {
     const frame = new VideoFrame(video);
     try {
-      // A frame that is shown turned or mirrored holds its pixels as the camera sent them.
-      const { rotation, flip } = frame as { rotation?: number; flip?: boolean };
-      if (rotation || flip) return null;
-      const options: VideoFrameCopyToOptions = { format: 'RGBA' };
-      const size = frame.allocationSize(options);
-      if (this.buffer.byteLength < size) this.buffer = new Uint8Array(size);
-      const [plane] = await frame.copyTo(this.buffer, options);
-      const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
-      return { bytes: this.buffer, bytesPerRow: plane?.stride ?? width * 4, width, height };
+      return await this.copyFrame(frame);
     } finally {
       frame.close();
     }
+  }
+
+  /** Null when the frame cannot be copied as it is shown: the canvas then draws it. */
+  private async copyFrame(frame: VideoFrame): Promise<RgbaImage | null> {
+    // A frame that is shown turned or mirrored holds its pixels as the camera sent them.
+    const { rotation, flip } = frame as { rotation?: number; flip?: boolean };
+    if (rotation || flip) return null;
+    const options: VideoFrameCopyToOptions = { format: 'RGBA' };
+    const size = frame.allocationSize(options);
+    if (this.buffer.byteLength < size) this.buffer = new Uint8Array(size);
+    const [plane] = await frame.copyTo(this.buffer, options);
+    const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+    return { bytes: this.buffer, bytesPerRow: plane?.stride ?? width * 4, width, height };
   }
 
   private draw(source: CanvasImageSource, width: number, height: number): RgbaImage {
