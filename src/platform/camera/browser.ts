@@ -180,6 +180,10 @@ class BrowserCameraController implements CameraController {
   }
 
   async stopImageStream(): Promise<void> {
+    this.endImageStream();
+  }
+
+  private endImageStream(): void {
     this.onFrame = null;
     this.stopFrames?.();
     this.stopFrames = null;
@@ -206,9 +210,7 @@ class BrowserCameraController implements CameraController {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.initialized = false;
-    this.onFrame = null;
-    this.stopFrames?.();
-    this.stopFrames = null;
+    this.endImageStream();
     if (this.stream !== null) stopTracks(this.stream);
     this.stream = null;
     if (this.video !== null) {

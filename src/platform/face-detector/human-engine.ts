@@ -223,7 +223,9 @@ function verifyPlan(plan: GraphPlan, execute: (values: Float32Array) => PlanOutp
  * Loads the engine with its face detector alone, then runs that detector's model on each frame
  * directly: the engine's general pipeline resizes and casts the input as tensors, crops the face for
  * models that are off and downloads its boxes piece by piece, which took a third of the detection
- * time. The outputs are read as the engine's detector reads them (see ./face-boxes.ts).
+ * time. The model itself runs as a plan of kernel calls made once (see ./graph-plan.ts), which halves
+ * what the engine's graph executor costs; the outputs are read as the engine's detector reads them
+ * (see ./face-boxes.ts).
  */
 export async function loadFaceEngine(assetBase: string): Promise<FaceEngine> {
   const human = new Human(engineConfig(assetBase));
