@@ -12,7 +12,7 @@ import {
   type PlanOutput,
   type TensorInfo,
 } from './graph-plan';
-import { ModelInputSampler, type RgbaImage } from './model-input';
+import { ModelInputSampler, type RgbaImage, type YuvImage } from './model-input';
 
 /** Time spent on one frame: reading it into the model's input, and running the model. */
 export interface FrameTiming {
@@ -115,6 +115,25 @@ function anchorGroups(outputs: Array<{ shape: number[]; values: Float32Array }>)
     });
 }
 
+/**
+ * How a frame's YUV is read, for the layouts and colour matrices cameras send; null for any other
+ * frame (it is converted to RGBA instead). A frame that does not name its matrix is taken as BT.601
+ * in studio range, as the browser itself converts it.
+ */
+function yuvFormatOf(frame: VideoFrame): Pick<YuvImage, 'chromaStep' | 'matrix' | 'fullRange'> | null {
+  const chromaStep =
+    frame.format === 'NV12' ? 2 : frame.format === 'I420' || frame.format === 'I420A' ? 1 : null;
+  const { matrix, fullRange } = frame.colorSpace;
+  const known =
+    matrix === 'bt709'
+      ? 'bt709'
+      : matrix === null || matrix === 'bt470bg' || matrix === 'smpte170m'
+        ? 'bt601'
+        : null;
+  if (chromaStep === null || known === null) return null;
+  return { chromaStep, matrix: known, fullRange: fullRange === true };
+}
+
 type Canvas = HTMLCanvasElement | OffscreenCanvas;
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -135,7 +154,7 @@ class FrameReader {
   private canvas: Canvas | null = null;
   private buffer = new Uint8Array(0);
 
-  async read(input: FaceDetectorInput): Promise<RgbaImage> {
+  async read(input: FaceDetectorInput): Promise<RgbaImage | YuvImage> {
     const { width, height } = input;
     if ('plane' in input.pixels) {
       const { bytes, bytesPerRow } = input.pixels.plane;
@@ -155,7 +174,7 @@ class FrameReader {
     return this.draw(source, width, height);
   }
 
-  private async copyVideo(video: HTMLVideoElement): Promise<RgbaImage | null> {
+  private async copyVideo(video: HTMLVideoElement): Promise<RgbaImage | YuvImage | null> {
     const frame = new VideoFrame(video);
     try {
       return await this.copyFrame(frame);
@@ -164,17 +183,31 @@ class FrameReader {
     }
   }
 
-  /** Null when the frame cannot be copied as it is shown: the canvas then draws it. */
-  private async copyFrame(frame: VideoFrame): Promise<RgbaImage | null> {
+  /**
+   * A camera's YUV frame as it is (a plain copy, some thirty times cheaper than converting it), any
+   * other frame converted to RGBA. Null when the frame cannot be copied as it is shown: the canvas
+   * then draws it.
+   */
+  private async copyFrame(frame: VideoFrame): Promise<RgbaImage | YuvImage | null> {
     // A frame that is shown turned or mirrored holds its pixels as the camera sent them.
     const { rotation, flip } = frame as { rotation?: number; flip?: boolean };
     if (rotation || flip) return null;
-    const options: VideoFrameCopyToOptions = { format: 'RGBA' };
+    const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
+    const yuv = yuvFormatOf(frame);
+    if (yuv !== null) {
+      const [y, u, second] = await this.copy(frame, {});
+      // NV12 interleaves the two chroma planes, V one byte after U.
+      const v = yuv.chromaStep === 2 && u ? { offset: u.offset + 1, stride: u.stride } : second;
+      if (y && u && v && u.stride === v.stride) return { bytes: this.buffer, width, height, y, u, v, ...yuv };
+    }
+    const [plane] = await this.copy(frame, { format: 'RGBA' });
+    return { bytes: this.buffer, bytesPerRow: plane?.stride ?? width * 4, width, height };
+  }
+
+  private async copy(frame: VideoFrame, options: VideoFrameCopyToOptions): Promise<PlaneLayout[]> {
     const size = frame.allocationSize(options);
     if (this.buffer.byteLength < size) this.buffer = new Uint8Array(size);
-    const [plane] = await frame.copyTo(this.buffer, options);
-    const { width, height } = frame.visibleRect ?? { width: frame.codedWidth, height: frame.codedHeight };
-    return { bytes: this.buffer, bytesPerRow: plane?.stride ?? width * 4, width, height };
+    return frame.copyTo(this.buffer, options);
   }
 
   private draw(source: CanvasImageSource, width: number, height: number): RgbaImage {
