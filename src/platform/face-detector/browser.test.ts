@@ -2,20 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFace } from './fake';
 import type { FaceDetectorInput } from './contract';
 import type { FaceEngine } from './human-engine';
+import { faceDetectorOptions } from '../../utils/face-detection-helper';
 
 const engine = vi.hoisted(() => ({ load: vi.fn<(assetBase: string) => Promise<FaceEngine>>() }));
 vi.mock('./human-engine', () => ({ loadFaceEngine: engine.load }));
 
 const { createBrowserFaceDetectorFactory } = await import('./browser');
 
-const options = {
-  performanceMode: 'fast',
-  enableLandmarks: false,
-  enableClassification: false,
-  enableContours: false,
-  enableTracking: false,
-  minFaceSize: 0.25,
-} as const;
+const options = faceDetectorOptions;
 const input: FaceDetectorInput = {
   pixels: { plane: { bytes: new Uint8Array(16), bytesPerRow: 8 } },
   format: 'rgba',
