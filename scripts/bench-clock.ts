@@ -80,16 +80,22 @@ function instrument(): void {
   }) as typeof window.clearInterval;
 
   const lookups: Array<[number, number]> = [];
+  /** `run`, with the span of each call that `counts` kept in `lookups`. */
+  const timed =
+    <A extends unknown[], R>(run: (...args: A) => Promise<R>, counts: (...args: A) => boolean = () => true) =>
+    async (...args: A): Promise<R> => {
+      const start = performance.now();
+      try {
+        return await run(...args);
+      } finally {
+        if (counts(...args)) lookups.push([start, performance.now()]);
+      }
+    };
   const permissions = navigator.permissions;
-  const nativeQuery = permissions.query.bind(permissions);
-  permissions.query = async (descriptor) => {
-    const start = performance.now();
-    try {
-      return await nativeQuery(descriptor);
-    } finally {
-      if (descriptor.name === 'geolocation') lookups.push([start, performance.now()]);
-    }
-  };
+  permissions.query = timed(
+    permissions.query.bind(permissions),
+    (descriptor) => descriptor.name === 'geolocation',
+  );
   const geolocation = navigator.geolocation;
   const nativePosition = geolocation.getCurrentPosition.bind(geolocation);
   geolocation.getCurrentPosition = (success, failure, options) => {
@@ -104,15 +110,7 @@ function instrument(): void {
     navigator as Navigator & { userAgentData?: { getHighEntropyValues(h: string[]): Promise<unknown> } }
   ).userAgentData;
   if (hints) {
-    const nativeHints = hints.getHighEntropyValues.bind(hints);
-    hints.getHighEntropyValues = async (names) => {
-      const start = performance.now();
-      try {
-        return await nativeHints(names);
-      } finally {
-        lookups.push([start, performance.now()]);
-      }
-    };
+    hints.getHighEntropyValues = timed(hints.getHighEntropyValues.bind(hints));
   }
   const media = navigator.mediaDevices;
   const nativeUserMedia = media.getUserMedia.bind(media);
