@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { green } from '@mui/material/colors';
 import type { ProvisioningOutcome } from '../config/provisioning';
-import { useNotices } from './notices';
+import { useNotices } from '../hosts/notices';
 
 // A DOMException (what the store raises) is not an Error in every environment; both have a name.
 function errorName(error: unknown): string {

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { useEffect, useState, type ComponentType } from 'react';
 import { HomePage } from '../screens/home-page';
-import { useNavigator, type Route } from './navigator';
+import { useNavigator, type Route } from '../hosts/navigator';
 
 type Loader = () => Promise<ComponentType>;
 

@@ -1,9 +1,9 @@
 import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { BusyLayer } from '../app/busy-layer';
-import { useNavigator } from '../app/navigator';
-import { useNotices } from '../app/notices';
-import { usePlatform } from '../app/platform-context';
+import { BusyLayer } from '../hosts/busy-layer';
+import { useNavigator } from '../hosts/navigator';
+import { useNotices } from '../hosts/notices';
+import { usePlatform } from '../hosts/platform-context';
 import type { UserModel } from '../models/user-model';
 import type { JsonObject } from '../utils/json';
 import { AppBarWidget } from '../widgets/app-bar-widget';

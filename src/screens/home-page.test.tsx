@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
-import { ActivityProvider } from '../app/activity';
-import { StackNavigator, StackNavigatorController, useNavigator } from '../app/navigator';
-import { NoticesProvider } from '../app/notices';
-import { PlatformProvider } from '../app/platform-context';
+import { ActivityProvider } from '../hosts/activity';
+import { StackNavigator, StackNavigatorController, useNavigator } from '../hosts/navigator';
+import { NoticesProvider } from '../hosts/notices';
+import { PlatformProvider } from '../hosts/platform-context';
 import { createFakePlatform } from '../platform/fake-platform';
 import { HomePage } from './home-page';
 

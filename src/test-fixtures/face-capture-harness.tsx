@@ -4,7 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { PlatformProvider } from '../app/platform-context';
+import { PlatformProvider } from '../hosts/platform-context';
 import { theme } from '../app/theme';
 import { createBrowserPlatform } from '../platform/browser-platform';
 import type {

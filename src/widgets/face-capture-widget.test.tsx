@@ -3,7 +3,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlatformProvider } from '../app/platform-context';
+import { PlatformProvider } from '../hosts/platform-context';
 import { createFakeCameraService, fakeFrame, fakeJpeg } from '../platform/camera/fake';
 import { createFakePlatform } from '../platform/fake-platform';
 import { FaceCaptureWidget } from './face-capture-widget';

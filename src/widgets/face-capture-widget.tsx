@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { usePlatform } from '../app/platform-context';
+import { usePlatform } from '../hosts/platform-context';
 import type { CameraController } from '../platform/camera/contract';
 import { FaceCaptureWidgetState } from './face-capture-widget-state';
 import styles from './face-capture-widget.module.css';

@@ -3,8 +3,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StackNavigator, StackNavigatorController } from '../app/navigator';
-import { PlatformProvider } from '../app/platform-context';
+import { StackNavigator, StackNavigatorController } from '../hosts/navigator';
+import { PlatformProvider } from '../hosts/platform-context';
 import { UserModel, type UserModelFields } from '../models/user-model';
 import { createFakePlatform } from '../platform/fake-platform';
 import type { FaceCaptureWidgetProps } from './face-capture-widget';

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { useNavigator } from '../app/navigator';
-import { usePlatform } from '../app/platform-context';
+import { useNavigator } from '../hosts/navigator';
+import { usePlatform } from '../hosts/platform-context';
 import type { UserModel } from '../models/user-model';
 import type { JsonObject } from '../utils/json';
 import { ButtonWidget } from './button-widget';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformProvider } from '../app/platform-context';
+import { PlatformProvider } from '../hosts/platform-context';
 import { UserModel, type UserModelFields } from '../models/user-model';
 import { createFakePlatform } from '../platform/fake-platform';
 import { createFakeLocationService } from '../platform/location/fake';

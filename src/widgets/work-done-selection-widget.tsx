@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useRef, useState } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
-import { usePlatform } from '../app/platform-context';
+import { usePlatform } from '../hosts/platform-context';
 import type { UserModel } from '../models/user-model';
 import { _getCurrentLocation } from '../services/site-lookup';
 import { _getFilteredOptions, _isPieceWork, toggleWorkDone, workDoneCatalogue } from './work-done-catalogue';

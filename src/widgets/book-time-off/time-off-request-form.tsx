@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { useNotices } from '../../app/notices';
+import { useNotices } from '../../hosts/notices';
 import { SupervisorSearchableDropdown } from '../supervisor-searchable-dropdown';
 import {
   _priorities,
