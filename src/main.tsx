@@ -11,10 +11,8 @@ import { MyApp } from './app/my-app';
 import { settleProvisioning } from './app/provisioning-dialog';
 import { preloadScreens } from './app/routes';
 import { consumeProvisioningLink } from './config/provisioning';
-import { bindSettingsStore, forgetSettings } from './config/settings';
 import { createBrowserPlatform } from './platform/browser-platform';
-import { AppUpdateService } from './services/app-update-service';
-import { AzureBlobService } from './services/azure-blob-service';
+import { createKioskServices } from './services/kiosk-services';
 
 /**
  * Starts the kiosk and returns at once. Nothing here reads a setting, calls the network or asks a
@@ -22,17 +20,15 @@ import { AzureBlobService } from './services/azure-blob-service';
  */
 export function main(): void {
   const platform = createBrowserPlatform();
-  bindSettingsStore(platform.secureStore);
-  AzureBlobService.bind({ store: platform.secureStore, log: platform.log });
-  AppUpdateService.bindUpdater(platform.updater, platform.log);
+  const services = createKioskServices(platform);
   // Not awaited: the home screen comes up while a provisioning link is being stored.
   const provisioning = settleProvisioning(
-    consumeProvisioningLink(window, platform.secureStore).finally(forgetSettings),
+    consumeProvisioningLink(window, platform.secureStore).finally(() => services.settings.forget()),
     platform.log,
   );
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyApp platform={platform} provisioning={provisioning} />);
+  createRoot(root).render(<MyApp platform={platform} services={services} provisioning={provisioning} />);
   // When the page is idle after loading, so that the home screen's own code and first frame come first.
   const whenIdle = () =>
     'requestIdleCallback' in window ? requestIdleCallback(preloadScreens) : setTimeout(preloadScreens, 1000);

@@ -5,25 +5,28 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProvisioningOutcome } from '../config/provisioning';
 import { createFakePlatform } from '../platform/fake-platform';
+import { createKioskServices } from '../services/kiosk-services';
 import { MyApp } from './my-app';
 import { settleProvisioning } from './provisioning-dialog';
 
 afterEach(cleanup);
 
+function renderApp(provisioning?: Promise<ProvisioningOutcome>) {
+  const platform = createFakePlatform();
+  return render(
+    <MyApp platform={platform} services={createKioskServices(platform)} provisioning={provisioning} />,
+  );
+}
+
 describe('MyApp', () => {
   it('opens on the home route', () => {
-    render(<MyApp platform={createFakePlatform()} />);
+    renderApp();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('/');
   });
 
   it('lists every problem of an invalid provisioning link until closed', async () => {
     const problems = ['"baseUrl" is not an https URL', '"token" is missing'];
-    render(
-      <MyApp
-        platform={createFakePlatform()}
-        provisioning={Promise.resolve({ status: 'invalid', problems })}
-      />,
-    );
+    renderApp(Promise.resolve({ status: 'invalid', problems }));
     const dialog = await screen.findByRole('dialog', { name: 'This provisioning link is not valid' });
     expect([...dialog.querySelectorAll('li')].map((li) => li.textContent)).toEqual(problems);
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
@@ -35,7 +38,7 @@ describe('MyApp', () => {
     ['no link', { status: 'none' }, ''],
   ])('for %s shows no dialog, only the notice %j', async (_name, outcome, notice) => {
     const provisioning = Promise.resolve(outcome);
-    render(<MyApp platform={createFakePlatform()} provisioning={provisioning} />);
+    renderApp(provisioning);
     await provisioning;
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe(notice));
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ProvisioningOutcome } from '../config/provisioning';
 import type { Platform } from '../platform/platform';
+import type { KioskServices } from '../services/kiosk-services';
 import { ActivityProvider } from '../hosts/activity';
 import { StackNavigator, StackNavigatorController } from '../hosts/navigator';
 import { NoticesProvider } from '../hosts/notices';
@@ -13,17 +14,19 @@ import { theme } from './theme';
 
 export interface MyAppProps {
   platform: Platform;
+  /** The services built on `platform`, once, by the entry. */
+  services: KioskServices;
   /** What start-up made of a provisioning link in the address; nothing is shown without it. */
   provisioning?: Promise<ProvisioningOutcome>;
 }
 
 /** The application root: theme, platform, the notice host and the screen stack, opening on "/". */
-export function MyApp({ platform, provisioning }: MyAppProps) {
+export function MyApp({ platform, services, provisioning }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorController({ routes, log: platform.log }));
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <PlatformProvider platform={platform}>
+      <PlatformProvider platform={platform} services={services}>
         <ActivityProvider>
           <NoticesProvider>
             <StackNavigator controller={navigator} />

@@ -27,7 +27,10 @@ export type ProvisioningResult = { ok: true; settings: KioskSettings } | { ok: f
 /** Secure-store entry that holds the settings, as JSON text. */
 export const kioskSettingsKey = 'kioskSettings';
 
-/** Entries seeded from the settings by the selfie upload; dropped on provisioning so they are seeded anew. */
+/**
+ * Copies of the storage account that earlier builds kept beside the settings; the upload now reads the
+ * settings themselves, and provisioning drops these so no stale key stays in the store.
+ */
 export const seededBlobKeys = [
   'azure_blob_account_name',
   'azure_blob_account_key',

@@ -2,15 +2,13 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { demo } from '../../backoffice/seed';
-import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { UserModel } from '../models/user-model';
 import { setUpStandIn } from '../test-fixtures/stand-in';
 import { localTimestamp } from '../utils/dates';
 import { isJsonObject } from '../utils/json';
-import { apiClient, bearerHeaders, clockInOutApiCall, fetchUserInfo } from './services';
-import { bindSettingsStore } from './settings';
 
 const standIn = setUpStandIn();
+const { apiClient, bearerHeaders, clockInOutApiCall, fetchUserInfo } = standIn.backOffice;
 
 describe('the card check', () => {
   it('posts the card number as text with the local time, on a doubled-slash path, without a token', async () => {
@@ -70,7 +68,7 @@ describe('the card check', () => {
   });
 
   it('is status 500 when the kiosk is not provisioned', async () => {
-    bindSettingsStore(createMemorySecureStore());
+    standIn.unprovision();
     expect(await fetchUserInfo('12345')).toEqual({ statusCode: 500 });
   });
 });

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { demo } from '../../backoffice/seed';
 import { setUpStandIn } from '../test-fixtures/stand-in';
-import { fetchCompanyTypes, fetchUserInfo, signUpTempWorker } from './services';
 
 const standIn = setUpStandIn();
+const { fetchCompanyTypes, fetchUserInfo, signUpTempWorker } = standIn.backOffice;
 const recorded = () => standIn.requests();
 const fault = standIn.fault;
 

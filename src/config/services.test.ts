@@ -3,17 +3,9 @@ import { createMemorySecureStore } from '../platform/secure-store/fake';
 import type { JsonValue } from '../utils/json';
 import { kioskSettingsKey } from './provisioning';
 import type { KioskSettings } from './provisioning';
-import {
-  _extractClockInOutErrorMessage,
-  apiClient,
-  bearerHeaders,
-  clockInOutApiCall,
-  createServiceClient,
-  fetchUserInfo,
-  joinServiceUrl,
-} from './services';
+import { BackOffice, _extractClockInOutErrorMessage, createServiceClient, joinServiceUrl } from './services';
 import { exampleSettings } from '../test-fixtures/example-settings';
-import { bindSettingsStore } from './settings';
+import { SettingsStore } from './settings';
 
 const token = exampleSettings.apiBearerToken;
 
@@ -27,6 +19,8 @@ interface SentRequest {
 }
 
 let sent: SentRequest[];
+let provisioned: SettingsStore;
+let backOffice: BackOffice;
 
 /** Stubs fetch with one answer (or failure) for every request, and records what was sent. */
 function answerWith(answer: Response | Error | (() => Response)): void {
@@ -52,7 +46,8 @@ function header(request: SentRequest | undefined, name: string): string | undefi
 
 beforeEach(() => {
   sent = [];
-  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
+  provisioned = new SettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
+  backOffice = new BackOffice(provisioned);
 });
 
 afterEach(() => {
@@ -65,7 +60,7 @@ describe('fetchUserInfo', () => {
     vi.useFakeTimers({ now: new Date(2025, 6, 4, 14, 30, 0, 0), toFake: ['Date'] });
     answerWith(json(200, { success: true, isClockIn: true }));
 
-    await fetchUserInfo('0012345');
+    await backOffice.fetchUserInfo('0012345');
 
     expect(sent).toEqual([
       {
@@ -108,13 +103,13 @@ describe('fetchUserInfo', () => {
     ['no connection', new TypeError('fetch failed'), { statusCode: 500 }],
   ])('gives %s', async (_name, answer, expected) => {
     answerWith(answer);
-    expect(await fetchUserInfo('1')).toEqual(expected);
+    expect(await backOffice.fetchUserInfo('1')).toEqual(expected);
   });
 
   it('gives 500 without sending when the kiosk is not provisioned', async () => {
-    bindSettingsStore(createMemorySecureStore());
+    const unprovisioned = new BackOffice(new SettingsStore(createMemorySecureStore()));
     answerWith(json(200, { success: true }));
-    expect(await fetchUserInfo('1')).toEqual({ statusCode: 500 });
+    expect(await unprovisioned.fetchUserInfo('1')).toEqual({ statusCode: 500 });
     expect(sent).toEqual([]);
   });
 });
@@ -133,7 +128,7 @@ describe('clockInOutApiCall', () => {
 
   it('posts the punch unchanged, in its key order, without a token', async () => {
     answerWith(json(200, { success: true }));
-    await clockInOutApiCall(punch);
+    await backOffice.clockInOutApiCall(punch);
     expect(sent).toEqual([
       {
         url: 'https://backoffice.example.com//Auth/CardAccess',
@@ -200,7 +195,7 @@ describe('clockInOutApiCall', () => {
     ],
   ])('answered with %s', async (_name, answer, statusCode, status, message) => {
     answerWith(answer);
-    expect(await clockInOutApiCall(punch)).toEqual({ statusCode, data: { status, message } });
+    expect(await backOffice.clockInOutApiCall(punch)).toEqual({ statusCode, data: { status, message } });
   });
 });
 
@@ -246,7 +241,7 @@ describe('service client', () => {
 
   it('sends to the host path with one slash and the JSON and Bearer headers in order', async () => {
     answerWith(json(200, { data: [] }));
-    const response = await createServiceClient().get('/BookTimeOff/GetAllBookTimeOff', {
+    const response = await createServiceClient(provisioned).get('/BookTimeOff/GetAllBookTimeOff', {
       query: { page: 2 },
     });
 
@@ -261,7 +256,9 @@ describe('service client', () => {
 
   it('throws on a status outside 200-299', async () => {
     answerWith(json(400, { errors: ['bad'] }));
-    await expect(createServiceClient().post('/BookTimeOff/AddBookTimeOff', { a: 1 })).rejects.toMatchObject({
+    await expect(
+      createServiceClient(provisioned).post('/BookTimeOff/AddBookTimeOff', { a: 1 }),
+    ).rejects.toMatchObject({
       name: 'HttpStatusError',
       status: 400,
     });
@@ -269,7 +266,7 @@ describe('service client', () => {
 
   it('never lets the token out in an error text', async () => {
     answerWith(new TypeError(`Headers.append: "Bearer ${token}" is an invalid header value.`));
-    const failure = await createServiceClient()
+    const failure = await createServiceClient(provisioned)
       .get('/BookTimeOff/GetSupervisors')
       .catch((error: unknown) => error as Error);
     expect(failure).toBeInstanceOf(Error);
@@ -278,13 +275,13 @@ describe('service client', () => {
   });
 });
 
-describe('bearer calls on apiClient', () => {
+describe('bearer calls on the back office client', () => {
   it('carry the lower-case bearer header and keep the doubled slash', async () => {
     answerWith(json(200, { data: [] }));
-    await apiClient.post(
+    await backOffice.apiClient.post(
       '/TimeSheet/GetAllTimeSheets?page=1&perPage=20',
       { profileId: 'u1' },
-      { headers: await bearerHeaders() },
+      { headers: await backOffice.bearerHeaders() },
     );
     expect(sent[0]?.url).toBe('https://backoffice.example.com//TimeSheet/GetAllTimeSheets?page=1&perPage=20');
     expect(header(sent[0], 'Authorization')).toBe(`bearer ${token}`);

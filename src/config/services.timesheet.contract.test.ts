@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { demo } from '../../backoffice/seed';
 import { setUpStandIn } from '../test-fixtures/stand-in';
 import { isJsonObject } from '../utils/json';
-import { fetchTimeSheetByProfileId, fetchUserInfo } from './services';
 
 const standIn = setUpStandIn();
+const { fetchTimeSheetByProfileId, fetchUserInfo } = standIn.backOffice;
 
 const timeSheetRequests = async () =>
   (await standIn.requests()).filter((r) => r.rawUrl.includes('TimeSheet'));

@@ -3,8 +3,8 @@ import { payPeriodOf } from '../utils/pay-period';
 import { isJsonObject } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { HttpClient } from './http-client';
-import type { HttpResponse, RequestOptions } from './http-client';
-import { readSettings } from './settings';
+import type { HttpResponse } from './http-client';
+import type { SettingsSource } from './settings';
 
 export type { JsonObject, JsonValue } from '../utils/json';
 export { HttpClient, HttpRequestError, HttpStatusError } from './http-client';
@@ -24,23 +24,6 @@ export interface ClockInOutResult {
 
 export type ClockInOutResponse = ApiResponse & { data: ClockInOutResult & JsonObject };
 
-let sharedClient: HttpClient | null = null;
-
-function client(): HttpClient {
-  // The base URL is plainly prefixed to every path, doubled slash and all, as the back office expects.
-  sharedClient ??= new HttpClient({ resolveUrl: async (path) => (await readSettings()).baseUrl + path });
-  return sharedClient;
-}
-
-/** The one client of the back-office calls, made at first use; paths are relative to `baseUrl`. */
-export const apiClient = {
-  get: (path: string, options?: RequestOptions): Promise<HttpResponse> => client().get(path, options),
-  post: (path: string, body?: JsonValue, options?: RequestOptions): Promise<HttpResponse> =>
-    client().post(path, body, options),
-  put: (path: string, body?: JsonValue, options?: RequestOptions): Promise<HttpResponse> =>
-    client().put(path, body, options),
-};
-
 /** Base address and path joined, then every run of slashes after the scheme's "://" made one. */
 export function joinServiceUrl(baseAddress: string, path: string): string {
   const joined = baseAddress + path;
@@ -53,29 +36,19 @@ export function joinServiceUrl(baseAddress: string, path: string): string {
  * A client of the kind the time-off and supervisor services keep: base address `baseUrl`, JSON
  * headers and the capitalised "Bearer" token on every request. Each service makes its own.
  */
-export function createServiceClient(): HttpClient {
+export function createServiceClient(settings: SettingsSource): HttpClient {
   return new HttpClient({
-    resolveUrl: async (path) => joinServiceUrl((await readSettings()).baseUrl, path),
+    resolveUrl: async (path) => joinServiceUrl((await settings.read()).baseUrl, path),
     defaultHeaders: async () => [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
-      ['Authorization', `Bearer ${(await readSettings()).apiBearerToken}`],
+      ['Authorization', `Bearer ${(await settings.read()).apiBearerToken}`],
     ],
   });
 }
 
-/** The Authorization header of the time-sheet, company and sign-up calls (lower-case "bearer"). */
-export async function bearerHeaders(): Promise<Record<string, string>> {
-  return { Authorization: `bearer ${(await readSettings()).apiBearerToken}` };
-}
-
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Asks who `cardId` belongs to. The answer comes back unchanged; any failure is status 500 without data. */
-export function fetchUserInfo(cardId: string): Promise<ApiResponse> {
-  return passedOn(() => apiClient.post('/Auth/CardCheck', { cardId, dateTime: localTimestamp() }));
 }
 
 /** The answer of `call` as it came, or status 500 without data when anything failed. */
@@ -90,23 +63,96 @@ async function passedOn(call: () => Promise<HttpResponse>): Promise<ApiResponse>
   }
 }
 
-/** Records a punch; `data` is always `{ status, message }`, and nothing is thrown. */
-export async function clockInOutApiCall(body: JsonObject): Promise<ClockInOutResponse> {
-  try {
-    const response = await apiClient.post('/Auth/CardAccess', body);
-    if (response.status === 200) {
-      if (!isJsonObject(response.data)) throw new Error('The punch answer is not a JSON object.');
-      const success = response.data.success;
-      if (typeof success !== 'boolean') throw new Error('The punch answer has no boolean "success".');
-      if (success) return { statusCode: 200, data: { status: 'success', message: 'Success' } };
-    }
-    return {
-      statusCode: response.status,
-      data: { status: 'error', message: _extractClockInOutErrorMessage(response.data) },
-    };
-  } catch (error) {
-    return { statusCode: 500, data: { status: 'error', message: describe(error) } };
+/** What a new temporary worker is registered with; `phoneNumber` is sent as its ten digits. */
+export interface TempWorkerSignUp {
+  firstName: string;
+  lastName: string;
+  phoneNumber: string;
+  companyCode: string | null;
+}
+
+/**
+ * The back-office calls of the kiosk on their one client (`apiClient`); paths are relative to
+ * `baseUrl`, which is read when a call needs it. No call throws: a failure is status 500.
+ */
+export class BackOffice {
+  /** The base URL is plainly prefixed to every path, doubled slash and all, as the back office expects. */
+  readonly apiClient: HttpClient;
+
+  constructor(private readonly settings: SettingsSource) {
+    this.apiClient = new HttpClient({ resolveUrl: async (path) => (await settings.read()).baseUrl + path });
   }
+
+  /** The Authorization header of the time-sheet, company and sign-up calls (lower-case "bearer"). */
+  readonly bearerHeaders = async (): Promise<Record<string, string>> => ({
+    Authorization: `bearer ${(await this.settings.read()).apiBearerToken}`,
+  });
+
+  /** Asks who `cardId` belongs to. The answer comes back unchanged; any failure is status 500 without data. */
+  readonly fetchUserInfo = (cardId: string): Promise<ApiResponse> =>
+    passedOn(() => this.apiClient.post('/Auth/CardCheck', { cardId, dateTime: localTimestamp() }));
+
+  /** Records a punch; `data` is always `{ status, message }`, and nothing is thrown. */
+  readonly clockInOutApiCall = async (body: JsonObject): Promise<ClockInOutResponse> => {
+    try {
+      const response = await this.apiClient.post('/Auth/CardAccess', body);
+      if (response.status === 200) {
+        if (!isJsonObject(response.data)) throw new Error('The punch answer is not a JSON object.');
+        const success = response.data.success;
+        if (typeof success !== 'boolean') throw new Error('The punch answer has no boolean "success".');
+        if (success) return { statusCode: 200, data: { status: 'success', message: 'Success' } };
+      }
+      return {
+        statusCode: response.status,
+        data: { status: 'error', message: _extractClockInOutErrorMessage(response.data) },
+      };
+    } catch (error) {
+      return { statusCode: 500, data: { status: 'error', message: describe(error) } };
+    }
+  };
+
+  /**
+   * The first 20 time-sheet rows of the employee's current pay period. Any answer from 200 to 299 is
+   * given as status 200 with `{ success: true, data: <the answer> }`; any failure as status 500.
+   */
+  readonly fetchTimeSheetByProfileId = async (userId: string): Promise<ApiResponse> => {
+    try {
+      const { startDateTime, endDateTime } = payPeriodBounds();
+      const response = await this.apiClient.post(
+        '/TimeSheet/GetAllTimeSheets?page=1&perPage=20',
+        { userId, startDateTime, endDateTime, reportForgotClockOut: null },
+        { headers: await this.bearerHeaders() },
+      );
+      return {
+        statusCode: 200,
+        data: response.data === undefined ? { success: true } : { success: true, data: response.data },
+      };
+    } catch {
+      return { statusCode: 500 };
+    }
+  };
+
+  /** The agencies that provide temporary workers; any failure is status 500 without data. */
+  readonly fetchCompanyTypes = (): Promise<ApiResponse> =>
+    passedOn(async () =>
+      this.apiClient.get('/CRMCompany/GetAllCompanyTypesSelect/TempWorkerProvider', {
+        headers: await this.bearerHeaders(),
+      }),
+    );
+
+  /** Registers a temporary worker; the answer comes back unchanged, any failure as status 500 without data. */
+  readonly signUpTempWorker = (signUp: TempWorkerSignUp): Promise<ApiResponse> => {
+    // Built afresh so the keys go out in the order the back office reads them, and nothing else.
+    const body: JsonObject = {
+      firstName: signUp.firstName,
+      lastName: signUp.lastName,
+      phoneNumber: signUp.phoneNumber.replace(/[^\d]/g, ''),
+      companyCode: signUp.companyCode,
+    };
+    return passedOn(async () =>
+      this.apiClient.post('/Identity/TempWorkerSecureSignUp', body, { headers: await this.bearerHeaders() }),
+    );
+  };
 }
 
 /** A JSON value written out: texts as they are, arrays as "[a, b]", objects as "{key: value}". */
@@ -144,56 +190,4 @@ export function payPeriodBounds(today: Date = new Date()): { startDateTime: stri
   const day = (date: Date) =>
     `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
   return { startDateTime: `${day(start)}T00:00:00.000`, endDateTime: `${day(end)}T23:59:59.000` };
-}
-
-/**
- * The first 20 time-sheet rows of the employee's current pay period. Any answer from 200 to 299 is
- * given as status 200 with `{ success: true, data: <the answer> }`; any failure as status 500.
- */
-export async function fetchTimeSheetByProfileId(userId: string): Promise<ApiResponse> {
-  try {
-    const { startDateTime, endDateTime } = payPeriodBounds();
-    const response = await apiClient.post(
-      '/TimeSheet/GetAllTimeSheets?page=1&perPage=20',
-      { userId, startDateTime, endDateTime, reportForgotClockOut: null },
-      { headers: await bearerHeaders() },
-    );
-    return {
-      statusCode: 200,
-      data: response.data === undefined ? { success: true } : { success: true, data: response.data },
-    };
-  } catch {
-    return { statusCode: 500 };
-  }
-}
-
-/** The agencies that provide temporary workers; any failure is status 500 without data. */
-export function fetchCompanyTypes(): Promise<ApiResponse> {
-  return passedOn(async () =>
-    apiClient.get('/CRMCompany/GetAllCompanyTypesSelect/TempWorkerProvider', {
-      headers: await bearerHeaders(),
-    }),
-  );
-}
-
-/** What a new temporary worker is registered with; `phoneNumber` is sent as its ten digits. */
-export interface TempWorkerSignUp {
-  firstName: string;
-  lastName: string;
-  phoneNumber: string;
-  companyCode: string | null;
-}
-
-/** Registers a temporary worker; the answer comes back unchanged, any failure as status 500 without data. */
-export function signUpTempWorker(signUp: TempWorkerSignUp): Promise<ApiResponse> {
-  // Built afresh so the keys go out in the order the back office reads them, and nothing else.
-  const body: JsonObject = {
-    firstName: signUp.firstName,
-    lastName: signUp.lastName,
-    phoneNumber: signUp.phoneNumber.replace(/[^\d]/g, ''),
-    companyCode: signUp.companyCode,
-  };
-  return passedOn(async () =>
-    apiClient.post('/Identity/TempWorkerSecureSignUp', body, { headers: await bearerHeaders() }),
-  );
 }

@@ -3,18 +3,12 @@ import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { encodeProvisioningLink, consumeProvisioningLink, kioskSettingsKey } from './provisioning';
 import type { KioskSettings } from './provisioning';
 import { exampleSettings } from '../test-fixtures/example-settings';
-import { bindSettingsStore, forgetSettings, readSettings } from './settings';
+import { SettingsStore } from './settings';
 
 const token = exampleSettings.apiBearerToken;
 const settings: KioskSettings = exampleSettings;
 
-describe('readSettings', () => {
-  it('refuses to read before a store is bound', async () => {
-    vi.resetModules();
-    const fresh = await import('./settings');
-    await expect(fresh.readSettings()).rejects.toThrow('The settings store is not bound.');
-  });
-
+describe('SettingsStore', () => {
   it.each([
     ['absent', {}],
     ['not JSON', { [kioskSettingsKey]: `{"apiBearerToken":"${token}"` }],
@@ -25,8 +19,9 @@ describe('readSettings', () => {
   ])(
     'says the kiosk is not provisioned when the settings are %s, quoting nothing',
     async (_name, entries) => {
-      bindSettingsStore(createMemorySecureStore(entries));
-      const failure = await readSettings().catch((error: unknown) => error as Error);
+      const failure = await new SettingsStore(createMemorySecureStore(entries))
+        .read()
+        .catch((error: unknown) => error as Error);
       expect(failure).toBeInstanceOf(Error);
       expect((failure as Error).message).toBe('The kiosk is not provisioned.');
     },
@@ -35,9 +30,9 @@ describe('readSettings', () => {
   it('reads the stored settings once, and a later provisioning once it has them forgotten', async () => {
     const store = createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) });
     const reads = vi.spyOn(store, 'read');
-    bindSettingsStore(store);
-    expect(await readSettings()).toEqual(settings);
-    expect(await readSettings()).toEqual(settings);
+    const kept = new SettingsStore(store);
+    expect(await kept.read()).toEqual(settings);
+    expect(await kept.read()).toEqual(settings);
     expect(reads).toHaveBeenCalledTimes(1);
 
     const next = { ...settings, baseUrl: 'https://next.example.com/' };
@@ -46,7 +41,8 @@ describe('readSettings', () => {
       history: { state: null, replaceState: () => {} } as unknown as History,
     };
     await consumeProvisioningLink(win, store);
-    forgetSettings();
-    expect((await readSettings()).baseUrl).toBe('https://next.example.com/');
+    expect((await kept.read()).baseUrl).toBe(settings.baseUrl);
+    kept.forget();
+    expect((await kept.read()).baseUrl).toBe('https://next.example.com/');
   });
 });

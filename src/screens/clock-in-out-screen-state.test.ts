@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
-import type { ApiResponse } from '../config/services';
-import { bindSettingsStore } from '../config/settings';
+import { BackOffice, type ApiResponse, type ClockInOutResponse, type HttpResponse } from '../config/services';
+import { SettingsStore } from '../config/settings';
 import { createFakeDeviceInfo } from '../platform/device-info/fake';
 import { createFakeLocationService } from '../platform/location/fake';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import type { AzureBlobUploadResult } from '../services/azure-blob-service';
+import { PunchFlow } from '../services/punch';
+import { SiteLookup } from '../services/site-lookup';
 import type { JsonObject } from '../utils/json';
 import type { Notice } from '../utils/screen-host';
 import {
@@ -40,10 +42,10 @@ const rows = [{ startDateTime: '2025-03-17T07:00:00', endDateTime: '2025-03-17T1
 
 const uploaded: AzureBlobUploadResult = { success: true, blobUrl, statusCode: 201 };
 const uploadFailed: AzureBlobUploadResult = { success: false, errorMessage: 'Network error' };
-const punched: ApiResponse = { statusCode: 200, data: { status: 'success', message: 'Success' } };
-const refused = (message?: string): ApiResponse => ({
+const punched: ClockInOutResponse = { statusCode: 200, data: { status: 'success', message: 'Success' } };
+const refused = (message: string): ClockInOutResponse => ({
   statusCode: 200,
-  data: message === undefined ? { status: 'error' } : { status: 'error', message },
+  data: { status: 'error', message },
 });
 
 function deferred<T>() {
@@ -56,35 +58,65 @@ interface SetupOptions {
   entry?: object | string | null;
   timeSheet?: () => Promise<ApiResponse>;
   upload?: AzureBlobUploadResult | Promise<AzureBlobUploadResult>;
-  punch?: ApiResponse;
+  punch?: ClockInOutResponse;
+  /** The back office's own answer to the punch, read by the real call instead of `punch`. */
+  punchAnswer?: HttpResponse;
   location?: ReturnType<typeof createFakeLocationService>;
   model?: string | Error;
+  /** Which of the two throws instead of answering. */
+  throwsIn?: 'upload' | 'call';
 }
 
+/** The screen on the real punch flow and site lookup; the calls, the store and the device are fakes. */
 function setup(options: SetupOptions = {}) {
   const entry = options.entry === undefined ? hourlyIn : options.entry;
-  const store = createMemorySecureStore(
-    entry === null ? {} : { userInfo: typeof entry === 'string' ? entry : JSON.stringify(entry) },
-  );
+  const store = createMemorySecureStore({
+    [kioskSettingsKey]: JSON.stringify({ ...settings, yards }),
+    ...(entry === null ? {} : { userInfo: typeof entry === 'string' ? entry : JSON.stringify(entry) }),
+  });
+  const settingsStore = new SettingsStore(store);
   const navigator = { pushNamed: vi.fn(async () => {}), pop: vi.fn(), popUntilFirst: vi.fn() };
   const notices: Notice[] = [];
   const logLines: string[] = [];
   const location = options.location ?? createFakeLocationService({ position: nearLothmere });
+  const site = new SiteLookup({
+    location,
+    deviceInfo: createFakeDeviceInfo(options.model ?? 'KT-410'),
+    settings: settingsStore,
+  });
   const fetchTimeSheetByProfileId = vi.fn(
     options.timeSheet ?? (async () => ({ statusCode: 200, data: { success: true, data: rows } })),
   );
-  const uploadClockSelfie = vi.fn(async () => options.upload ?? uploaded);
-  const clockInOutApiCall = vi.fn(async (_body: JsonObject) => options.punch ?? punched);
+  const boom = (part: SetupOptions['throwsIn']) => {
+    if (options.throwsIn === part) throw new Error('boom');
+  };
+  const uploadClockSelfie = vi.fn(async (_cardId: string, _bytes: Uint8Array, _isClockIn?: boolean) => {
+    boom('upload');
+    return options.upload ?? uploaded;
+  });
+  const backOffice = new BackOffice(settingsStore);
+  if (options.punchAnswer) vi.spyOn(backOffice.apiClient, 'post').mockResolvedValue(options.punchAnswer);
+  const clockInOutApiCall = vi.fn(
+    options.punchAnswer
+      ? backOffice.clockInOutApiCall
+      : async (_body: JsonObject) => {
+          boom('call');
+          return options.punch ?? punched;
+        },
+  );
   const state = new ClockInOutScreenState({
     store,
     navigator,
     notices: { show: (notice) => void notices.push(notice) },
     log: (line) => void logLines.push(line),
-    location,
-    deviceInfo: createFakeDeviceInfo(options.model ?? 'KT-410'),
-    uploadClockSelfie,
-    clockInOutApiCall,
-    fetchTimeSheetByProfileId,
+    backOffice: { fetchTimeSheetByProfileId },
+    site,
+    punch: new PunchFlow({
+      backOffice: { clockInOutApiCall },
+      selfies: { uploadClockSelfie },
+      site,
+      now: () => new Date(),
+    }),
   });
   const sentBodies = () => clockInOutApiCall.mock.calls.map(([body]) => body);
   return {
@@ -115,7 +147,6 @@ async function ready(options: SetupOptions & { photo?: boolean; workDone?: strin
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 2, 18, 9, 30, 5, 250));
-  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify({ ...settings, yards }) }));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -137,7 +168,7 @@ describe('loading the person', () => {
     [
       'an entry that is not JSON',
       '{"cardId": "55-01", "isCl',
-      /^Error loading user info: SyntaxError: The current/,
+      /^Error loading user info: Error: The current-employee entry is not valid JSON\.$/,
     ],
     [
       'a record without isClockIn',
@@ -149,7 +180,7 @@ describe('loading the person', () => {
     state.mount();
     await settle();
     expect(navigator.pop).toHaveBeenCalledTimes(1);
-    expect(state._user).toBeUndefined();
+    expect(state.user).toBeUndefined();
     expect(fetchTimeSheetByProfileId).not.toHaveBeenCalled();
     expect(logLines).toEqual(logged ? [expect.stringMatching(logged)] : []);
     // The entry holds personal data; the log line must not quote it.
@@ -162,12 +193,12 @@ describe('loading the person', () => {
     state.mount();
     await settle();
     expect(fetchTimeSheetByProfileId).toHaveBeenCalledWith('EMP-1');
-    expect(state._user).toBeUndefined();
+    expect(state.user).toBeUndefined();
 
     answer.resolve({ statusCode: 200, data: { success: true, data: rows } });
     await settle();
-    expect(state._user?.employeeName).toBe('Dana');
-    expect(state._timeSheetRows).toEqual(rows);
+    expect(state.user?.employeeName).toBe('Dana');
+    expect(state.timeSheetRows).toEqual(rows);
 
     const late = deferred<ApiResponse>();
     const closed = setup({ timeSheet: () => late.promise });
@@ -176,8 +207,8 @@ describe('loading the person', () => {
     closed.state.dispose();
     late.resolve({ statusCode: 200, data: { success: true, data: rows } });
     await settle();
-    expect(closed.state._user).toBeUndefined();
-    expect(closed.state._timeSheetRows).toEqual([]);
+    expect(closed.state.user).toBeUndefined();
+    expect(closed.state.timeSheetRows).toEqual([]);
     expect(closed.navigator.pop).not.toHaveBeenCalled();
   });
 
@@ -210,12 +241,12 @@ describe('loading the person', () => {
     ],
   ])('%s', async (_name, entry, punchType, isClockedIn, tabs, clockInTime) => {
     const { state } = await ready({ entry });
-    expect(state._punchType).toBe(punchType);
-    expect(state._isClockedIn).toBe(isClockedIn);
-    expect(state._tabController?.length).toBe(tabs);
-    expect(state._tabController?.index).toBe(0);
+    expect(state.punchType).toBe(punchType);
+    expect(state.isClockedIn).toBe(isClockedIn);
+    expect(state.tabController?.length).toBe(tabs);
+    expect(state.tabController?.index).toBe(0);
     expect(state.tabTitles).toHaveLength(tabs);
-    expect(state._clockInTime).toEqual(clockInTime);
+    expect(state.clockInTime).toEqual(clockInTime);
   });
 
   it.each<[string, SetupOptions, string | null]>([
@@ -227,7 +258,7 @@ describe('loading the person', () => {
     [
       'an answer that is not a list of rows',
       { timeSheet: async () => ({ statusCode: 200, data: { success: true, data: { rows } } }) },
-      'Error loading time sheet data: TypeError: The time-sheet "data" is not an array.',
+      'Error loading time sheet data: The time-sheet answer is wrong at "data": Invalid input.',
     ],
     [
       'a call that throws',
@@ -237,8 +268,8 @@ describe('loading the person', () => {
     ['a record without userId', { entry: { ...hourlyIn, userId: null } }, null],
   ])('%s shows the person with no rows', async (_name, options, logged) => {
     const { state, logLines, fetchTimeSheetByProfileId } = await ready(options);
-    expect(state._user).toBeDefined();
-    expect(state._timeSheetRows).toEqual([]);
+    expect(state.user).toBeDefined();
+    expect(state.timeSheetRows).toEqual([]);
     expect(logLines).toEqual(logged ? [logged] : []);
     if (logged === null) expect(fetchTimeSheetByProfileId).not.toHaveBeenCalled();
   });
@@ -247,42 +278,96 @@ describe('loading the person', () => {
 describe('clock, warm-up and tabs', () => {
   it('ticks every second while shown and leaves no timer behind', async () => {
     const { state } = await ready();
-    expect([state._currentTime, state._currentDate]).toEqual(['09:30:05 AM', 'Tuesday, 18 March 2025']);
+    expect([state.currentTime, state.currentDate]).toEqual(['09:30:05 AM', 'Tuesday, 18 March 2025']);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(state._currentTime).toBe('09:30:06 AM');
+    expect(state.currentTime).toBe('09:30:06 AM');
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    expect(state._selfieBytes).toBeUndefined();
+    expect(state.selfieBytes).toBeUndefined();
   });
 
-  it('starts the warm-up lookups once', async () => {
-    const { state, location } = await ready();
+  it('starts the warm-up lookups once, and redraws with their yard for the work-done panel', async () => {
+    const location = createFakeLocationService({ position: 'pending' });
+    const { state } = await ready({ location });
+    const redraws = vi.fn();
+    state.subscribe(redraws);
     state.didChangeDependencies();
     state.didChangeDependencies();
     await settle();
-    expect(state._didFetchLocation).toBe(true);
+    expect(state.didFetchLocation).toBe(true);
     expect(location.positionRequests).toHaveLength(1);
+    expect(state.yard).toBeUndefined();
+
+    location.resolvePending(nearLothmere);
+    await settle();
+    expect(state.yard).toBe('LOTHMERE');
+    expect(redraws).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, SetupOptions, string | undefined]>([
+    ['location off', { location: createFakeLocationService({ enabled: false }) }, 'Unknown'],
+    [
+      'location refused at the prompt',
+      { location: createFakeLocationService({ permission: 'denied', requestAnswer: 'denied' }) },
+      'Unknown',
+    ],
+    [
+      'location refused for good',
+      { location: createFakeLocationService({ permission: 'deniedForever' }) },
+      'Unknown',
+    ],
+    // No yard: the panel keeps the first yard's catalogue.
+    [
+      'a failing location service',
+      { location: createFakeLocationService({ position: new Error('No fix') }) },
+      undefined,
+    ],
+    ['a failing device lookup', { model: new Error('No client hints') }, undefined],
+  ])('with %s the warm-up gives the panel the yard %j', async (_name, options, yard) => {
+    const { state, location } = await ready(options);
+    state.didChangeDependencies();
+    await settle();
+    expect(state.yard).toBe(yard);
+    if (yard === 'Unknown') expect(location.positionRequests).toHaveLength(0);
+  });
+
+  it('keeps no yard when the screen closed before the warm-up answered', async () => {
+    const location = createFakeLocationService({ position: 'pending' });
+    const { state } = await ready({ location });
+    state.didChangeDependencies();
+    await settle();
+    state.dispose();
+    location.resolvePending(nearLothmere);
+    await settle();
+    expect(state.yard).toBeUndefined();
+  });
+
+  it('"Cancel" on the card closes the screen', async () => {
+    const { state, navigator } = await ready();
+    state._cancel();
+    expect(navigator.pop).toHaveBeenCalledOnce();
+    expect(navigator.pushNamed).not.toHaveBeenCalled();
   });
 
   it('rebuilds the tabs of a clock-out when the shift type changes their count', async () => {
     const { state } = await ready({ entry: hourlyOut });
-    const first = state._tabController;
+    const first = state.tabController;
     state._onTabSelected(2);
     state._onShiftTypeChanged('Piece Work/Hourly');
-    expect(state._tabController).toBe(first);
+    expect(state.tabController).toBe(first);
     expect(first?.index).toBe(2);
 
     state._onShiftTypeChanged('SALARIED');
     expect(first?.disposed).toBe(true);
-    expect([state._tabController?.length, state._tabController?.index]).toEqual([2, 0]);
+    expect([state.tabController?.length, state.tabController?.index]).toEqual([2, 0]);
     expect(state.tabTitles).toEqual(['Time Sheet', 'Book Time-Off']);
   });
 
   it('keeps the two tabs of a clock-in whatever the shift type', async () => {
     const { state } = await ready();
-    const first = state._tabController;
+    const first = state.tabController;
     state._onShiftTypeChanged('Piece Work/Hourly');
-    expect(state._tabController).toBe(first);
+    expect(state.tabController).toBe(first);
     expect(state._tabCount).toBe(2);
   });
 });
@@ -319,7 +404,7 @@ describe('_clockInOrOut', () => {
     const { state, notices, uploadClockSelfie, clockInOutApiCall, location } = await ready(options);
     await state._clockInOrOut();
     expect(notices).toEqual([{ text, background, durationMs: 4000 }]);
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
     expect(location.positionRequests).toHaveLength(0);
     expect(uploadClockSelfie).not.toHaveBeenCalled();
     expect(clockInOutApiCall).not.toHaveBeenCalled();
@@ -372,12 +457,21 @@ describe('_clockInOrOut', () => {
     ]);
   });
 
-  it.each<[string, AzureBlobUploadResult, ApiResponse, string, string, boolean]>([
-    ['punched and uploaded', uploaded, punched, 'Clocked In successfully!', noticeColours.green, true],
+  // Without a text of the back office's, the call's own text is shown, whatever the upload did.
+  const saidNothing: SetupOptions = { punchAnswer: { status: 200, data: { success: false } } };
+  it.each<[string, AzureBlobUploadResult, SetupOptions, string, string, boolean]>([
+    [
+      'punched and uploaded',
+      uploaded,
+      { punch: punched },
+      'Clocked In successfully!',
+      noticeColours.green,
+      true,
+    ],
     [
       'punched, upload failed',
       uploadFailed,
-      punched,
+      { punch: punched },
       'Clocked In successfully, but selfie upload failed.',
       noticeColours.green,
       true,
@@ -385,7 +479,7 @@ describe('_clockInOrOut', () => {
     [
       'refused with a message',
       uploaded,
-      refused('Already clocked in'),
+      { punch: refused('Already clocked in') },
       'Already clocked in',
       noticeColours.red,
       false,
@@ -393,26 +487,33 @@ describe('_clockInOrOut', () => {
     [
       'refused with a message, upload failed',
       uploadFailed,
-      refused('Card not found'),
+      { punch: refused('Card not found') },
       'Card not found',
       noticeColours.red,
       false,
     ],
-    ['refused without a message', uploaded, refused(), 'Failed to clock In!', noticeColours.red, false],
     [
-      'refused without a message, upload failed',
-      uploadFailed,
-      refused(),
-      'Failed to clock In, and selfie upload failed.',
+      'refused without a message',
+      uploaded,
+      saidNothing,
+      'Clock in/out request failed.',
       noticeColours.red,
       false,
     ],
-  ])('%s', async (_name, upload, punch, text, background, home) => {
-    const { state, notices, navigator, sentBodies } = await ready({ upload, punch });
+    [
+      'refused without a message, upload failed',
+      uploadFailed,
+      saidNothing,
+      'Clock in/out request failed.',
+      noticeColours.red,
+      false,
+    ],
+  ])('%s', async (_name, upload, answer, text, background, home) => {
+    const { state, notices, navigator, sentBodies } = await ready({ upload, ...answer });
     await state._clockInOrOut();
     expect(notices).toEqual([{ text, background, durationMs: 4000 }]);
     expect(navigator.pushNamed).toHaveBeenCalledTimes(home ? 1 : 0);
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
     const [body] = sentBodies();
     expect(body?.SelfieInUrl).toBe(upload.success ? blobUrl : undefined);
     expect(body).not.toHaveProperty('SelfieOutUrl');
@@ -428,7 +529,7 @@ describe('_clockInOrOut', () => {
     await state._clockInOrOut();
     expect(uploadClockSelfie).toHaveBeenCalledTimes(2);
     expect(sentBodies()).toHaveLength(2);
-    expect([state._selfieBytes, state._selectedWorkDone]).toEqual([jpeg, ['Pulp']]);
+    expect([state.selfieBytes, state.selectedWorkDone]).toEqual([jpeg, ['Pulp']]);
   });
 
   it('two quick presses send one punch', async () => {
@@ -436,7 +537,7 @@ describe('_clockInOrOut', () => {
     const { state, uploadClockSelfie, clockInOutApiCall } = await ready({ location });
     const first = state._clockInOrOut();
     const second = state._clockInOrOut();
-    expect(state._isProcessing).toBe(true);
+    expect(state.isProcessing).toBe(true);
     await settle();
     location.resolvePending(nearLothmere);
     await Promise.all([first, second]);
@@ -472,9 +573,23 @@ describe('_clockInOrOut', () => {
   ])('an error of %s ends the attempt silently', async (_name, options) => {
     const { state, notices, uploadClockSelfie, clockInOutApiCall } = await ready(options);
     await state._clockInOrOut();
-    expect(state._isProcessing).toBe(false);
+    expect(state.isProcessing).toBe(false);
     expect(notices).toEqual([]);
     expect(uploadClockSelfie).not.toHaveBeenCalled();
     expect(clockInOutApiCall).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, SetupOptions['throwsIn'], number]>([
+    ['the upload', 'upload', 0],
+    ['the punch call', 'call', 1],
+  ])('%s throwing ends the attempt silently, and the button works again', async (_name, throwsIn, calls) => {
+    const { state, notices, navigator, uploadClockSelfie, clockInOutApiCall } = await ready({ throwsIn });
+    await state._clockInOrOut();
+    expect(state.isProcessing).toBe(false);
+    expect(notices).toEqual([]);
+    expect(navigator.pushNamed).not.toHaveBeenCalled();
+    expect(clockInOutApiCall).toHaveBeenCalledTimes(calls);
+    await state._clockInOrOut();
+    expect(uploadClockSelfie).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,14 +1,12 @@
 import { format } from 'date-fns';
-import { clockInOutApiCall, fetchTimeSheetByProfileId, type ApiResponse } from '../config/services';
-import { userInfoKey } from '../models/current-employee';
-import { UserModel } from '../models/user-model';
-import type { DeviceInfoService } from '../platform/device-info/contract';
-import type { LocationService } from '../platform/location/contract';
+import type { BackOffice } from '../config/services';
+import { readTimeSheet } from '../config/wire';
+import { readCurrentEmployee } from '../models/current-employee';
+import type { UserModel } from '../models/user-model';
 import type { SecureStore } from '../platform/secure-store/contract';
-import { AzureBlobService, type AzureBlobUploadResult } from '../services/azure-blob-service';
-import { _getCurrentLocation, _getDeviceName, fetchLocationAndDeviceName } from '../services/site-lookup';
-import { localTimestamp } from '../utils/dates';
-import { isJsonObject, type JsonObject } from '../utils/json';
+import type { PunchFlow } from '../services/punch';
+import type { SiteLookup } from '../services/site-lookup';
+import type { JsonObject } from '../utils/json';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
 
@@ -73,38 +71,15 @@ export class TabController {
   }
 }
 
-export type UploadClockSelfie = (
-  cardId: string,
-  imageBytes: Uint8Array,
-  isClockIn: boolean,
-) => Promise<AzureBlobUploadResult>;
-
 export interface ClockInOutScreenDependencies {
   store: SecureStore;
   navigator: Navigator;
   notices: Notices;
   log: (line: string) => void;
-  location: LocationService;
-  deviceInfo: DeviceInfoService;
-  uploadClockSelfie?: UploadClockSelfie;
-  clockInOutApiCall?: (body: JsonObject) => Promise<ApiResponse>;
-  fetchTimeSheetByProfileId?: (userId: string) => Promise<ApiResponse>;
+  backOffice: Pick<BackOffice, 'fetchTimeSheetByProfileId'>;
+  site: Pick<SiteLookup, 'fetchLocationAndDeviceName'>;
+  punch: Pick<PunchFlow, 'punch'>;
   now?: () => Date;
-}
-
-/** The rows of a time-sheet answer: "data" must be an array of JSON objects, or absent. */
-function timeSheetRowsOf(data: unknown): JsonObject[] {
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError('The time-sheet "data" is not an array.');
-  return data.map((row) => {
-    if (!isJsonObject(row)) throw new TypeError('A time-sheet row is not a JSON object.');
-    return row;
-  });
-}
-
-function asText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /**
@@ -113,18 +88,19 @@ function asText(value: unknown): string | undefined {
  * the punch. Fields are read by the view; only this class writes them.
  */
 export class ClockInOutScreenState extends StateObject {
-  _user: UserModel | undefined = undefined;
-  _currentTime = '';
-  _currentDate = '';
-  _isClockedIn = false;
-  _clockInTime: Date | undefined = undefined;
-  _punchType = '';
-  _selectedWorkDone: readonly string[] = [];
-  _timeSheetRows: readonly JsonObject[] = [];
-  _didFetchLocation = false;
-  _selfieBytes: Uint8Array | undefined = undefined;
-  _isProcessing = false;
-  _tabController: TabController | undefined = undefined;
+  private _user: UserModel | undefined = undefined;
+  private _currentTime: string = '';
+  private _currentDate: string = '';
+  private _isClockedIn: boolean = false;
+  private _clockInTime: Date | undefined = undefined;
+  private _punchType: string = '';
+  private _selectedWorkDone: readonly string[] = [];
+  private _timeSheetRows: readonly JsonObject[] = [];
+  private _didFetchLocation: boolean = false;
+  private _selfieBytes: Uint8Array | undefined = undefined;
+  private _isProcessing: boolean = false;
+  private _tabController: TabController | undefined = undefined;
+  private _yard: string | undefined = undefined;
 
   private _clockTimer: ReturnType<typeof setTimeout> | undefined;
   private _releaseTabListener: (() => void) | undefined;
@@ -132,15 +108,48 @@ export class ClockInOutScreenState extends StateObject {
 
   constructor(dependencies: ClockInOutScreenDependencies) {
     super();
-    this.deps = {
-      ...dependencies,
-      uploadClockSelfie:
-        dependencies.uploadClockSelfie ??
-        ((cardId, bytes, isClockIn) => AzureBlobService.uploadClockSelfie(cardId, bytes, isClockIn)),
-      clockInOutApiCall: dependencies.clockInOutApiCall ?? clockInOutApiCall,
-      fetchTimeSheetByProfileId: dependencies.fetchTimeSheetByProfileId ?? fetchTimeSheetByProfileId,
-      now: dependencies.now ?? (() => new Date()),
-    };
+    this.deps = { ...dependencies, now: dependencies.now ?? (() => new Date()) };
+  }
+
+  get user(): UserModel | undefined {
+    return this._user;
+  }
+  get currentTime(): string {
+    return this._currentTime;
+  }
+  get currentDate(): string {
+    return this._currentDate;
+  }
+  get isClockedIn(): boolean {
+    return this._isClockedIn;
+  }
+  get clockInTime(): Date | undefined {
+    return this._clockInTime;
+  }
+  get punchType(): string {
+    return this._punchType;
+  }
+  get selectedWorkDone(): readonly string[] {
+    return this._selectedWorkDone;
+  }
+  get timeSheetRows(): readonly JsonObject[] {
+    return this._timeSheetRows;
+  }
+  get didFetchLocation(): boolean {
+    return this._didFetchLocation;
+  }
+  get selfieBytes(): Uint8Array | undefined {
+    return this._selfieBytes;
+  }
+  get isProcessing(): boolean {
+    return this._isProcessing;
+  }
+  get tabController(): TabController | undefined {
+    return this._tabController;
+  }
+  /** The nearest yard from the screen's warm-up lookup; undefined until it answers. */
+  get yard(): string | undefined {
+    return this._yard;
   }
 
   get _isSalariedShiftType(): boolean {
@@ -166,12 +175,14 @@ export class ClockInOutScreenState extends StateObject {
   /** The view calls it once it is on screen; only the first call starts the warm-up lookups. */
   didChangeDependencies(): void {
     if (this._didFetchLocation || !this.mounted) return;
-    void fetchLocationAndDeviceName({
-      location: this.deps.location,
-      deviceInfo: this.deps.deviceInfo,
-      mounted: () => this.mounted,
-      requestRebuild: () => this.setState(),
-    });
+    void this.deps.site
+      .fetchLocationAndDeviceName(() => this.mounted)
+      .then((yard) => {
+        if (!this.mounted || yard === undefined) return;
+        this.setState(() => {
+          this._yard = yard;
+        });
+      });
     this._didFetchLocation = true;
   }
 
@@ -195,20 +206,12 @@ export class ClockInOutScreenState extends StateObject {
 
   async _loadUserInfo(): Promise<void> {
     try {
-      const text = await this.deps.store.read(userInfoKey);
+      const user = await readCurrentEmployee(this.deps.store);
       if (!this.mounted) return;
-      if (text === null) {
+      if (user === null) {
         this.deps.navigator.pop();
         return;
       }
-      let json: unknown;
-      try {
-        json = JSON.parse(text);
-      } catch {
-        // A fixed text: the parser's own message quotes the entry, which holds personal data.
-        throw new SyntaxError('The current-employee entry is not valid JSON.');
-      }
-      const user = UserModel.fromJson(json);
       if (user.userId !== null) await this._loadTimeSheetData(user.userId);
       if (!this.mounted) return;
       this.setState(() => {
@@ -227,22 +230,14 @@ export class ClockInOutScreenState extends StateObject {
 
   async _loadTimeSheetData(userId: string): Promise<void> {
     try {
-      const response = await this.deps.fetchTimeSheetByProfileId(userId);
+      const answer = readTimeSheet(await this.deps.backOffice.fetchTimeSheetByProfileId(userId));
       if (!this.mounted) return;
-      const body = response.data;
-      if (isJsonObject(body) && body.success === true) {
-        const rows = timeSheetRowsOf(body.data);
-        this.setState(() => {
-          this._timeSheetRows = rows;
-        });
-      } else {
-        this.deps.log(
-          `Failed to load time sheet data: ${body === undefined ? 'null' : JSON.stringify(body)}`,
-        );
-        this.setState(() => {
-          this._timeSheetRows = [];
-        });
-      }
+      if (answer.kind === 'unsuccessful') this.deps.log(`Failed to load time sheet data: ${answer.body}`);
+      if (answer.kind === 'malformed') this.deps.log(`Error loading time sheet data: ${answer.problem}`);
+      const rows = answer.kind === 'rows' ? answer.rows : [];
+      this.setState(() => {
+        this._timeSheetRows = rows;
+      });
     } catch (error) {
       this.deps.log(`Error loading time sheet data: ${String(error)}`);
       if (this.mounted) {
@@ -297,6 +292,11 @@ export class ClockInOutScreenState extends StateObject {
     this.deps.notices.show({ text, background, durationMs: noticeDurationMs });
   }
 
+  /** The profile card's "Cancel". */
+  readonly _cancel = (): void => {
+    this.deps.navigator.pop();
+  };
+
   /** The punch, for the clock-in and the clock-out button alike. */
   readonly _clockInOrOut = async (): Promise<void> => {
     const user = this._user;
@@ -327,54 +327,28 @@ export class ClockInOutScreenState extends StateObject {
       this._isProcessing = true;
     });
 
-    let uploaded: boolean;
-    let answer: ApiResponse;
-    try {
-      const siteLocation = await _getCurrentLocation(this.deps.location, () => this.mounted);
-      const deviceName = await _getDeviceName(this.deps.deviceInfo);
-      if (!this.mounted) return;
-
-      const body: JsonObject = {
-        cardId,
-        isClockIn,
-        workDone: workDone.join(', '),
-        puchType: this._punchType,
-        siteLocation,
-        deviceName,
-        dateTime: localTimestamp(this.deps.now()),
-      };
-      const upload = await this.deps.uploadClockSelfie(cardId, selfie, isClockIn);
-      const blobUrl = upload.success ? upload.blobUrl : undefined;
-      uploaded = blobUrl !== undefined;
-      if (blobUrl !== undefined) body[isClockIn ? 'SelfieInUrl' : 'SelfieOutUrl'] = blobUrl;
-      answer = await this.deps.clockInOutApiCall(body);
-    } catch {
-      // Only the lookups raise; the attempt ends quietly and the button can be pressed again.
-      if (this.mounted) {
-        this.setState(() => {
-          this._isProcessing = false;
-        });
-      }
-      return;
-    }
-
-    if (!this.mounted) return;
+    const outcome = await this.deps.punch.punch(
+      { cardId, isClockIn, punchType: this._punchType, workDone, selfie, keyOrder: 'clockScreen' },
+      () => this.mounted,
+    );
+    // A failed lookup, upload or call ends the attempt quietly: the button can be pressed again.
+    if (!this.mounted || outcome.kind === 'gone') return;
     this.setState(() => {
       this._isProcessing = false;
     });
+    if (outcome.kind !== 'sent') return;
 
-    const data = isJsonObject(answer.data) ? answer.data : {};
-    const punched = data.status === 'success';
-    const message = asText(data.message);
+    const { recorded, selfieStored, message } = outcome;
     const x = isClockIn ? 'In' : 'Out';
     let text: string;
-    if (punched) {
-      text = uploaded ? `Clocked ${x} successfully!` : `Clocked ${x} successfully, but selfie upload failed.`;
+    if (recorded) {
+      text = selfieStored
+        ? `Clocked ${x} successfully!`
+        : `Clocked ${x} successfully, but selfie upload failed.`;
     } else {
-      text =
-        message ?? (uploaded ? `Failed to clock ${x}!` : `Failed to clock ${x}, and selfie upload failed.`);
+      text = message;
     }
-    this._notify(text, punched ? noticeColours.green : noticeColours.red);
-    if (punched) void this.deps.navigator.pushNamed('/');
+    this._notify(text, recorded ? noticeColours.green : noticeColours.red);
+    if (recorded) void this.deps.navigator.pushNamed('/');
   };
 }

@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { BusyLayer } from '../hosts/busy-layer';
 import { useNavigator } from '../hosts/navigator';
 import { useNotices } from '../hosts/notices';
-import { usePlatform } from '../hosts/platform-context';
+import { usePlatform, useServices } from '../hosts/platform-context';
 import type { UserModel } from '../models/user-model';
 import type { JsonObject } from '../utils/json';
 import { AppBarWidget } from '../widgets/app-bar-widget';
@@ -23,6 +23,7 @@ interface TabAreaProps {
   animationDurationMs: number;
   punchType: string;
   selectedWorkDone: readonly string[];
+  yard: string | undefined;
   rows: readonly JsonObject[];
   onSelect: (index: number) => void;
   onSelectionChanged: (selection: string[]) => void;
@@ -44,6 +45,7 @@ const TabArea = memo(function TabArea({
   animationDurationMs,
   punchType,
   selectedWorkDone,
+  yard,
   rows,
   onSelect,
   onSelectionChanged,
@@ -64,6 +66,7 @@ const TabArea = memo(function TabArea({
             selectedShiftType={punchType}
             selectedWorkDone={selectedWorkDone}
             onSelectionChanged={onSelectionChanged}
+            yard={yard}
           />
         );
       case tabTitles.timeSheet:
@@ -127,6 +130,7 @@ const Footer = memo(VersionFooterWidget);
 /** The screen of one identified person: profile card and clock button, work done, time sheet. */
 export function ClockInOutScreen() {
   const platform = usePlatform();
+  const services = useServices();
   const navigator = useNavigator();
   const notices = useNotices();
   const [state] = useState(
@@ -136,8 +140,9 @@ export function ClockInOutScreen() {
         navigator,
         notices,
         log: platform.log,
-        location: platform.location,
-        deviceInfo: platform.deviceInfo,
+        backOffice: services.backOffice,
+        site: services.site,
+        punch: services.punch,
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -148,13 +153,13 @@ export function ClockInOutScreen() {
     return () => state.dispose();
   }, [state]);
 
-  const user = state._user;
-  const tabs = state._tabController;
+  const user = state.user;
+  const tabs = state.tabController;
 
   return (
     <div className={styles.screen}>
-      <AppBarWidget title={state._currentTime} subtitle={state._currentDate} />
-      <BusyLayer open={state._isProcessing}>
+      <AppBarWidget title={state.currentTime} subtitle={state.currentDate} />
+      <BusyLayer open={state.isProcessing}>
         <main className={styles.main}>
           {user === undefined || tabs === undefined ? (
             <div className={styles.loading}>
@@ -163,24 +168,26 @@ export function ClockInOutScreen() {
           ) : (
             <>
               <ProfilePane
-                tick={state._isClockedIn ? state._currentTime : state._currentDate}
+                tick={state.isClockedIn ? state.currentTime : state.currentDate}
                 user={user}
-                isClockedIn={state._isClockedIn}
-                clockInTime={state._clockInTime}
+                isClockedIn={state.isClockedIn}
+                clockInTime={state.clockInTime}
                 onClockIn={state._clockInOrOut}
                 onClockOut={state._clockInOrOut}
+                onCancel={state._cancel}
                 onShiftTypeChanged={state._onShiftTypeChanged}
                 onImageCaptured={state._onImageCaptured}
-                timeSheet={state._timeSheetRows}
+                timeSheet={state.timeSheetRows}
               />
               <TabArea
                 user={user}
                 titles={state.tabTitles}
                 index={tabs.index}
                 animationDurationMs={tabs.animationDurationMs}
-                punchType={state._punchType}
-                selectedWorkDone={state._selectedWorkDone}
-                rows={state._timeSheetRows}
+                punchType={state.punchType}
+                selectedWorkDone={state.selectedWorkDone}
+                yard={state.yard}
+                rows={state.timeSheetRows}
                 onSelect={state._onTabSelected}
                 onSelectionChanged={state._onSelectionChanged}
               />

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../config/services';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
 import type { AppUpdateResult } from '../services/app-update-service';
+import { CardCheckFlow } from '../services/card-check';
 import type { Notice, RouteName } from '../utils/screen-host';
 import {
   HomePageState,
@@ -35,7 +36,13 @@ class FakeFocusNode implements FocusHandle {
   }
 }
 
-function setup(overrides: Partial<HomePageDependencies> & { store?: MemorySecureStore } = {}) {
+interface SetupOverrides extends Partial<HomePageDependencies> {
+  store?: MemorySecureStore;
+  fetchUserInfo?: (cardId: string) => Promise<ApiResponse>;
+}
+
+/** The screen on the real card check; the call, the store and the update service are fakes. */
+function setup({ store: givenStore, fetchUserInfo: givenCall, ...overrides }: SetupOverrides = {}) {
   const pushes: RouteName[] = [];
   const closePushed: Array<() => void> = [];
   const navigator = {
@@ -60,11 +67,10 @@ function setup(overrides: Partial<HomePageDependencies> & { store?: MemorySecure
   };
   const logLines: string[] = [];
   const focusNode = new FakeFocusNode();
-  const store = overrides.store ?? createMemorySecureStore();
-  const fetchUserInfo = vi.fn<(cardId: string) => Promise<ApiResponse>>(async () => ({
-    statusCode: 200,
-    data: { success: false, errors: ['Card not found'] },
-  }));
+  const store = givenStore ?? createMemorySecureStore();
+  const fetchUserInfo = vi.fn<(cardId: string) => Promise<ApiResponse>>(
+    givenCall ?? (async () => ({ statusCode: 200, data: { success: false, errors: ['Card not found'] } })),
+  );
   const updateService = {
     checkAndInstallLatest: vi.fn(async (): Promise<AppUpdateResult> => 'alreadyRunningLatest'),
     nextPatchLabel: 'Patch 4 pending',
@@ -73,11 +79,10 @@ function setup(overrides: Partial<HomePageDependencies> & { store?: MemorySecure
   const state = new HomePageState({
     navigator,
     notices: { show: (notice) => void shown.push(notice) },
-    secureStore: store,
     log: (line) => void logLines.push(line),
     focusNode,
     activity,
-    fetchUserInfo,
+    cardCheck: new CardCheckFlow({ backOffice: { fetchUserInfo }, store }),
     updateService,
     ...overrides,
   });
@@ -120,8 +125,9 @@ describe('HomePageState card input', () => {
     ['only spaces', ['   '], [], noCardMessage],
     ['a pause of 500 ms inside the number', ['1234', '5678'], ['1234', '5678'], ''],
   ])('%s', async (_name, bursts, checked, error) => {
-    const fetchUserInfo = vi.fn(async (_cardId: string) => ({ statusCode: 200, data: { success: true } }));
-    const { state, type, logLines } = setup({ fetchUserInfo });
+    const { state, type, logLines, fetchUserInfo } = setup({
+      fetchUserInfo: async () => ({ statusCode: 200, data: { success: true } }),
+    });
     state.mount();
     for (const burst of bursts) {
       await type(burst);
@@ -153,6 +159,14 @@ describe('HomePageState card check', () => {
     [
       'an accepted card',
       { statusCode: 200, data: { success: true, userId: 'E1' } },
+      undefined,
+      '',
+      ['/clockInOutScreen'],
+    ],
+    // Only "success" counts here, not which status of 200 to 299 came with it.
+    [
+      'an accepted card answered with 201',
+      { statusCode: 201, data: { success: true, userId: 'E1' } },
       undefined,
       '',
       ['/clockInOutScreen'],

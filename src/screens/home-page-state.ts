@@ -1,9 +1,6 @@
 import { format } from 'date-fns';
-import { fetchUserInfo, type ApiResponse } from '../config/services';
-import { writeCurrentEmployee } from '../models/current-employee';
-import { AppUpdateService, type AppUpdateResult } from '../services/app-update-service';
-import type { SecureStore } from '../platform/secure-store/contract';
-import { isJsonObject, type JsonValue } from '../utils/json';
+import type { AppUpdateResult, AppUpdateService } from '../services/app-update-service';
+import { checkFailedMessage, refusedSuffix, type CardCheckFlow } from '../services/card-check';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
 
@@ -59,11 +56,10 @@ export class TextEditingController {
 export interface HomePageDependencies {
   navigator: Navigator;
   notices: Notices;
-  secureStore: SecureStore;
   log: (line: string) => void;
   focusNode: FocusHandle;
-  /** The shared update service unless given. */
-  updateService?: HomeUpdateService;
+  cardCheck: Pick<CardCheckFlow, 'check'>;
+  updateService: HomeUpdateService;
   /** Inputs anywhere in the kiosk; each one restarts the inactivity ticker. */
   activity?: ActivitySource;
   /**
@@ -71,7 +67,6 @@ export interface HomePageDependencies {
    * ticker and the update check; a home screen pushed above it only closes itself and the rest.
    */
   isFirstScreen?: boolean;
-  fetchUserInfo?: (cardId: string) => Promise<ApiResponse>;
   now?: () => Date;
   /** Runs `callback` once the frame being drawn is done; returns the cancel. */
   afterFrame?: (callback: () => void) => () => void;
@@ -81,8 +76,7 @@ export const cardPauseMs = 500;
 export const inactivityLimitSeconds = 120;
 export const countdownFromSeconds = 15;
 export const noCardMessage = 'No card detected. Please try again.';
-export const checkFailedMessage = 'An error occurred. Please try again.';
-export const refusedSuffix = ', Please Try Again or Contact Admin.';
+export { checkFailedMessage, refusedSuffix } from '../services/card-check';
 export const updateReadyPrefix = 'Update ready. Please fully close and reopen the app to install ';
 export const updateUnavailableFallback = 'Patch updates are unavailable in this build.';
 export const updateFailedMessage =
@@ -91,11 +85,6 @@ export const updateFailedMessage =
 function afterTimeout(callback: () => void): () => void {
   const id = setTimeout(callback, 0);
   return () => clearTimeout(id);
-}
-
-// An error entry is shown as the service sent it; anything but a text is written out as JSON.
-function errorText(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** State of the home screen: card capture and check, focus keeping, inactivity and update notices. */
@@ -119,9 +108,7 @@ export class HomePageState extends StateObject {
     super();
     this.deps = {
       ...dependencies,
-      updateService: dependencies.updateService ?? AppUpdateService.instance,
       isFirstScreen: dependencies.isFirstScreen ?? true,
-      fetchUserInfo: dependencies.fetchUserInfo ?? fetchUserInfo,
       now: dependencies.now ?? (() => new Date()),
       afterFrame: dependencies.afterFrame ?? afterTimeout,
     };
@@ -260,29 +247,29 @@ export class HomePageState extends StateObject {
       return;
     }
     // The request leaves before the screen redraws for it: the round trip and the drawing overlap.
-    const answer = this.deps.fetchUserInfo(cardId);
+    const outcome = this.deps.cardCheck.check(
+      cardId,
+      { navigator: this.deps.navigator, mounted: () => this.mounted },
+      { rule: 'equalToTrue' },
+    );
     this._setErrorMessage('');
     this._setLoadingState(true);
-    try {
-      const response = await answer;
-      if (!this.mounted) return;
-      const body = response.data;
-      if (!isJsonObject(body)) throw new Error('The card-check answer is not a JSON object.');
-      if (body.success === true) {
-        await writeCurrentEmployee(this.deps.secureStore, body, cardId);
-        if (!this.mounted) return;
-        void this.deps.navigator.pushNamed('/clockInOutScreen');
-      } else {
-        const errors = body.errors;
-        const first = Array.isArray(errors) ? errors[0] : undefined;
-        if (first === undefined) throw new Error('The card-check answer has no "errors".');
-        this._setErrorMessage(errorText(first) + refusedSuffix);
-      }
-    } catch {
-      this._setErrorMessage(checkFailedMessage);
-    } finally {
-      this._setLoadingState(false);
+    const result = await outcome;
+    switch (result.kind) {
+      case 'opened':
+      case 'gone':
+        break;
+      case 'refused':
+        this._setErrorMessage(
+          result.reason === undefined ? checkFailedMessage : result.reason + refusedSuffix,
+        );
+        break;
+      case 'notClockedIn':
+      case 'failed':
+        this._setErrorMessage(checkFailedMessage);
+        break;
     }
+    this._setLoadingState(false);
   }
 
   private _setErrorMessage(message: string): void {

@@ -7,6 +7,7 @@ import { StackNavigator, StackNavigatorController, useNavigator } from '../hosts
 import { NoticesProvider } from '../hosts/notices';
 import { PlatformProvider } from '../hosts/platform-context';
 import { createFakePlatform } from '../platform/fake-platform';
+import { createKioskServices } from '../services/kiosk-services';
 import { HomePage } from './home-page';
 
 afterEach(cleanup);
@@ -43,7 +44,7 @@ function renderHome() {
     log: platform.log,
   });
   render(
-    <PlatformProvider platform={platform}>
+    <PlatformProvider platform={platform} services={createKioskServices(platform)}>
       <ActivityProvider>
         <NoticesProvider>
           <StackNavigator controller={controller} />

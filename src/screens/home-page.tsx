@@ -9,7 +9,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useActivity } from '../hosts/activity';
 import { useNavigator, useScreenPlace } from '../hosts/navigator';
 import { useNotices } from '../hosts/notices';
-import { usePlatform } from '../hosts/platform-context';
+import { usePlatform, useServices } from '../hosts/platform-context';
 import { AppBarWidget } from '../widgets/app-bar-widget';
 import { VersionFooterWidget } from '../widgets/version-footer-widget';
 import { HomePageState, type FocusHandle } from './home-page-state';
@@ -193,6 +193,7 @@ const Footer = memo(VersionFooterWidget);
 /** The kiosk's idle screen: waits for a card, checks it and opens the clock screen. */
 export function HomePage() {
   const platform = usePlatform();
+  const services = useServices();
   const navigator = useNavigator();
   const notices = useNotices();
   const activity = useActivity();
@@ -203,8 +204,9 @@ export function HomePage() {
       new HomePageState({
         navigator,
         notices,
-        secureStore: platform.secureStore,
         log: platform.log,
+        cardCheck: services.cardCheck,
+        updateService: services.updates,
         focusNode,
         activity,
         isFirstScreen: isFirst,

@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, TempWorkerSignUp } from '../config/services';
+import type { ApiResponse, ClockInOutResponse, TempWorkerSignUp } from '../config/services';
+import { SettingsStore } from '../config/settings';
 import { userInfoKey } from '../models/current-employee';
+import type { DeviceInfoService } from '../platform/device-info/contract';
 import { createFakeDeviceInfo } from '../platform/device-info/fake';
+import type { LocationService } from '../platform/location/contract';
 import { createFakeLocationService } from '../platform/location/fake';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import type { AzureBlobUploadResult } from '../services/azure-blob-service';
+import { CardCheckFlow } from '../services/card-check';
+import { PunchFlow } from '../services/punch';
+import { SiteLookup } from '../services/site-lookup';
 import type { JsonObject } from '../utils/json';
 import type { Notice } from '../utils/screen-host';
 import { PhoneNumberFormatter, textEditingValue } from '../widgets/common/phone-number-formatter';
-import {
-  RegisterScreenState,
-  messages,
-  noticeRed,
-  type RegisterScreenDependencies,
-} from './register-screen-state';
+import { RegisterScreenState, messages, noticeRed } from './register-screen-state';
 
 /** The text a phone field shows for `digits`, through the real formatter. */
 const shown = (digits: string) =>
@@ -30,44 +31,77 @@ const companies: JsonObject[] = [
 const red = (text: string): Notice => ({ text, background: noticeRed });
 const plain = (text: string): Notice => ({ text });
 
-function setup(overrides: Partial<RegisterScreenDependencies> = {}) {
+/** What a test may replace: the calls, the selfie upload and the device. */
+interface Edges {
+  fetchCompanyTypes: () => Promise<ApiResponse>;
+  signUpTempWorker: (signUp: TempWorkerSignUp) => Promise<ApiResponse>;
+  fetchUserInfo: (cardId: string) => Promise<ApiResponse>;
+  clockInOutApiCall: (body: JsonObject) => Promise<ClockInOutResponse>;
+  uploadClockSelfie: (
+    cardId: string,
+    bytes: Uint8Array,
+    isClockIn?: boolean,
+  ) => Promise<AzureBlobUploadResult>;
+  location: LocationService;
+  deviceInfo: DeviceInfoService;
+}
+
+/** The screen on the real card check, punch flow and site lookup, over fakes of `Edges`. */
+function setup(overrides: Partial<Edges> = {}) {
   const notices: Notice[] = [];
   const navigator = { pushNamed: vi.fn(async () => {}), pop: vi.fn(), popUntilFirst: vi.fn() };
   const secureStore = createMemorySecureStore();
-  const fakes = {
-    fetchCompanyTypes: vi.fn(async (): Promise<ApiResponse> => ({ statusCode: 200, data: companies })),
-    signUpTempWorker: vi.fn(async (_signUp: TempWorkerSignUp): Promise<ApiResponse> => ({
-      statusCode: 200,
-      data: { success: true, messages: 'Registered' },
-    })),
-    fetchUserInfo: vi.fn(async (_cardId: string): Promise<ApiResponse> => ({ statusCode: 500 })),
-    clockInOutApiCall: vi.fn(async (_body: JsonObject): Promise<ApiResponse> => ({
-      statusCode: 200,
-      data: { status: 'success', message: 'Success' },
-    })),
-    uploadClockSelfie: vi.fn(async (): Promise<AzureBlobUploadResult> => ({
-      success: true,
-      blobUrl,
-      statusCode: 201,
-    })),
+  const deps = {
+    fetchCompanyTypes: vi.fn(
+      overrides.fetchCompanyTypes ??
+        (async (): Promise<ApiResponse> => ({ statusCode: 200, data: companies })),
+    ),
+    signUpTempWorker: vi.fn(
+      overrides.signUpTempWorker ??
+        (async (): Promise<ApiResponse> => ({
+          statusCode: 200,
+          data: { success: true, messages: 'Registered' },
+        })),
+    ),
+    fetchUserInfo: vi.fn(
+      overrides.fetchUserInfo ?? (async (): Promise<ApiResponse> => ({ statusCode: 500 })),
+    ),
+    clockInOutApiCall: vi.fn(
+      overrides.clockInOutApiCall ??
+        (async (_body: JsonObject): Promise<ClockInOutResponse> => ({
+          statusCode: 200,
+          data: { status: 'success', message: 'Success' },
+        })),
+    ),
+    uploadClockSelfie: vi.fn(
+      overrides.uploadClockSelfie ??
+        (async (): Promise<AzureBlobUploadResult> => ({ success: true, blobUrl, statusCode: 201 })),
+    ),
   };
+  const site = new SiteLookup({
+    // Off: the lookup answers "Unknown" at once, without yard settings.
+    location: overrides.location ?? createFakeLocationService({ enabled: false }),
+    deviceInfo: overrides.deviceInfo ?? createFakeDeviceInfo('KT-500'),
+    settings: new SettingsStore(secureStore),
+  });
   const state = new RegisterScreenState({
     navigator,
     notices: { show: (notice: Notice) => void notices.push(notice) },
-    secureStore,
-    // Off: the lookup answers "Unknown" at once, without yard settings.
-    location: createFakeLocationService({ enabled: false }),
-    deviceInfo: createFakeDeviceInfo('KT-500'),
-    ...fakes,
-    now: () => new Date(2025, 6, 4, 7, 30, 5, 120),
-    ...overrides,
+    backOffice: { fetchCompanyTypes: deps.fetchCompanyTypes, signUpTempWorker: deps.signUpTempWorker },
+    cardCheck: new CardCheckFlow({ backOffice: { fetchUserInfo: deps.fetchUserInfo }, store: secureStore }),
+    punch: new PunchFlow({
+      backOffice: { clockInOutApiCall: deps.clockInOutApiCall },
+      selfies: { uploadClockSelfie: deps.uploadClockSelfie },
+      site,
+      now: () => new Date(2025, 6, 4, 7, 30, 5, 120),
+    }),
+    site,
   });
-  // The fakes a test did not replace.
-  return { state, notices, navigator, secureStore, deps: fakes };
+  return { state, notices, navigator, secureStore, deps };
 }
 
 /** A mounted screen whose start-up has ended. */
-async function started(overrides: Partial<RegisterScreenDependencies> = {}) {
+async function started(overrides: Partial<Edges> = {}) {
   const context = setup(overrides);
   context.state.mount();
   await vi.advanceTimersByTimeAsync(0);
@@ -76,7 +110,7 @@ async function started(overrides: Partial<RegisterScreenDependencies> = {}) {
 
 /** The registration form filled in completely; `change` spoils one part of it. */
 async function filledIn(
-  overrides: Partial<RegisterScreenDependencies> = {},
+  overrides: Partial<Edges> = {},
   change: (state: RegisterScreenState) => void = () => {},
 ) {
   const context = await started(overrides);
@@ -201,6 +235,12 @@ describe('RegisterScreenState quick clock-in', () => {
       messages.notFound,
     ],
     ['a refusal without "errors"', { statusCode: 200, data: { success: false } }, messages.notFound],
+    // Only a 200 counts as an acceptance here.
+    [
+      'an acceptance answered with 201',
+      { statusCode: 201, data: { success: true, isClockIn: true } },
+      messages.notFound,
+    ],
     ['an unreachable service', { statusCode: 500 }, messages.checkFailed],
     [
       'an answer without a boolean "success"',
@@ -299,9 +339,13 @@ describe('RegisterScreenState registration checks', () => {
 
 describe('RegisterScreenState registration and clock-in', () => {
   it('registers, clocks in with the selfie and closes the screen 2 seconds after the notice', async () => {
-    const { state, notices, navigator, deps } = await filledIn({}, (s) => s._selectCompany('NSTF'));
+    const location = createFakeLocationService({ enabled: false });
+    const lookups = vi.spyOn(location, 'isLocationServiceEnabled');
+    const { state, notices, navigator, deps } = await filledIn({ location }, (s) => s._selectCompany('NSTF'));
     const submit = state._submitForm();
     await vi.advanceTimersByTimeAsync(0);
+    // The punch goes with the site and device looked up when the screen opened.
+    expect(lookups).toHaveBeenCalledTimes(1);
 
     expect(deps.signUpTempWorker.mock.calls).toEqual([
       [{ firstName: 'Mara', lastName: 'Quill', phoneNumber: phone, companyCode: 'NSTF' }],
@@ -349,7 +393,7 @@ describe('RegisterScreenState registration and clock-in', () => {
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
-  const refused = (status: string): Partial<RegisterScreenDependencies> => ({
+  const refused = (status: ClockInOutResponse['data']['status']): Partial<Edges> => ({
     clockInOutApiCall: async () => ({ statusCode: 200, data: { status, message: 'Already clocked in' } }),
   });
   const uploadFails = async (): Promise<AzureBlobUploadResult> => ({
@@ -360,7 +404,7 @@ describe('RegisterScreenState registration and clock-in', () => {
     throw new Error('boom');
   };
 
-  it.each<[string, Partial<RegisterScreenDependencies>, string]>([
+  it.each<[string, Partial<Edges>, string]>([
     ['a punch answered 200 but refused', refused('error'), messages.clockInFailed],
     [
       'a refused punch after a failed upload',

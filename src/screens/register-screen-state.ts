@@ -1,19 +1,8 @@
-import {
-  clockInOutApiCall,
-  fetchCompanyTypes,
-  fetchUserInfo,
-  signUpTempWorker,
-  type ApiResponse,
-  type TempWorkerSignUp,
-} from '../config/services';
-import { writeCurrentEmployee } from '../models/current-employee';
-import type { DeviceInfoService } from '../platform/device-info/contract';
-import type { LocationService } from '../platform/location/contract';
-import type { SecureStore } from '../platform/secure-store/contract';
-import { AzureBlobService, type AzureBlobUploadResult } from '../services/azure-blob-service';
-import { _getCurrentLocation, _getDeviceName } from '../services/site-lookup';
-import { localTimestamp } from '../utils/dates';
-import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json';
+import type { BackOffice } from '../config/services';
+import { readCompanies, readSignUp, type CompanyEntry } from '../config/wire';
+import { checkFailedMessage, type CardCheckFlow } from '../services/card-check';
+import type { PunchFlow } from '../services/punch';
+import type { SiteLookup } from '../services/site-lookup';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
 
@@ -42,7 +31,7 @@ export const messages = {
   clockInAndSelfieFailed: 'Clock In Failed, and selfie upload failed. Please try again',
   notFound: 'Employee not found. If you are new, please register first.',
   registerFirst: '. If you are new, please register first.',
-  checkFailed: 'An error occurred. Please try again.',
+  checkFailed: checkFailedMessage,
 } as const;
 
 export interface ShiftTypeChoice {
@@ -56,10 +45,7 @@ export const shiftTypeChoices: readonly ShiftTypeChoice[] = [
   { label: 'Piece Work', value: 'Piece Work/Hourly' },
 ];
 
-export interface CompanyEntry {
-  readonly companyCode: string;
-  readonly companyName: string;
-}
+export type { CompanyEntry } from '../config/wire';
 
 /** The digits of a phone field's text; a usable number has exactly ten. */
 export function phoneDigits(text: string): string {
@@ -84,61 +70,13 @@ const validateFirstName = required(messages.firstName);
 const validateLastName = required(messages.lastName);
 const validateCompany = required(messages.company);
 
-/** An answer's entry as the user reads it: a text as it is, anything else as JSON. */
-function asText(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** `key` read as a required boolean: anything else is a fault of the answer. */
-export function requiredBoolean(data: JsonObject, key: string): boolean {
-  const value = data[key];
-  if (typeof value !== 'boolean') throw new TypeError(`The answer has no boolean "${key}".`);
-  return value;
-}
-
-/**
- * Why a sign-up was refused. The back office may send "messages" as a list; its entries are shown
- * one per line, and anything else without a text of its own gets the fixed text.
- */
-function refusalText(data: JsonValue | undefined): string {
-  const given = isJsonObject(data) ? data.messages : undefined;
-  if (typeof given === 'string') return given;
-  if (Array.isArray(given) && given.length > 0) return given.map(asText).join('\n');
-  return messages.registrationFailed;
-}
-
-/** The company choices of a company-list answer; throws on anything that is not such a list. */
-function companiesOf(data: JsonValue | undefined): CompanyEntry[] {
-  if (!Array.isArray(data)) throw new TypeError('The company list is not an array.');
-  return data.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError('A company is not a JSON object.');
-    const { companyCode, companyName } = element;
-    if (typeof companyCode !== 'string' && typeof companyCode !== 'number') {
-      throw new TypeError('A company has no "companyCode".');
-    }
-    if (typeof companyName !== 'string') throw new TypeError('A company has no "companyName".');
-    return { companyCode: String(companyCode), companyName };
-  });
-}
-
-export type UploadClockSelfie = (
-  cardId: string,
-  imageBytes: Uint8Array,
-  isClockIn: boolean,
-) => Promise<AzureBlobUploadResult>;
-
 export interface RegisterScreenDependencies {
   navigator: Navigator;
   notices: Notices;
-  secureStore: SecureStore;
-  location: LocationService;
-  deviceInfo: DeviceInfoService;
-  fetchCompanyTypes?: () => Promise<ApiResponse>;
-  signUpTempWorker?: (signUp: TempWorkerSignUp) => Promise<ApiResponse>;
-  fetchUserInfo?: (cardId: string) => Promise<ApiResponse>;
-  clockInOutApiCall?: (body: JsonObject) => Promise<ApiResponse>;
-  uploadClockSelfie?: UploadClockSelfie;
-  now?: () => Date;
+  backOffice: Pick<BackOffice, 'fetchCompanyTypes' | 'signUpTempWorker'>;
+  cardCheck: Pick<CardCheckFlow, 'check'>;
+  punch: Pick<PunchFlow, 'punch'>;
+  site: Pick<SiteLookup, '_getCurrentLocation' | '_getDeviceName'>;
 }
 
 export type RegistrationField = 'firstName' | 'lastName' | 'phoneNumber' | 'company';
@@ -168,22 +106,10 @@ export class RegisterScreenState extends StateObject {
   _quickPhoneNumber = '';
   _quickPhoneError: string | undefined = undefined;
 
-  private readonly deps: Required<RegisterScreenDependencies>;
   private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
 
-  constructor(dependencies: RegisterScreenDependencies) {
+  constructor(private readonly deps: RegisterScreenDependencies) {
     super();
-    this.deps = {
-      ...dependencies,
-      fetchCompanyTypes: dependencies.fetchCompanyTypes ?? fetchCompanyTypes,
-      signUpTempWorker: dependencies.signUpTempWorker ?? signUpTempWorker,
-      fetchUserInfo: dependencies.fetchUserInfo ?? fetchUserInfo,
-      clockInOutApiCall: dependencies.clockInOutApiCall ?? clockInOutApiCall,
-      uploadClockSelfie:
-        dependencies.uploadClockSelfie ??
-        ((cardId, bytes, isClockIn) => AzureBlobService.uploadClockSelfie(cardId, bytes, isClockIn)),
-      now: dependencies.now ?? (() => new Date()),
-    };
   }
 
   get title(): string {
@@ -236,24 +162,25 @@ export class RegisterScreenState extends StateObject {
 
   async getCompanies(): Promise<void> {
     this._setLoading(true);
-    try {
-      const response = await this.deps.fetchCompanyTypes();
-      if (!this.mounted) return;
-      const data = response.data;
-      if (Array.isArray(data) && data.length === 0) {
+    const answer = readCompanies(await this.deps.backOffice.fetchCompanyTypes());
+    if (!this.mounted) return;
+    switch (answer.kind) {
+      case 'empty':
         this._plain(messages.noCompanies);
         this._setLoading(false);
         return;
+      case 'failed':
+        // No notice: the company field simply has no choices.
+        this._setLoading(false);
+        return;
+      case 'companies': {
+        const companies = answer.companies;
+        this.setState(() => {
+          this._companies = companies;
+          this._selectedCompanyCode = companies[0]!.companyCode;
+          this._isLoading = false;
+        });
       }
-      const companies = companiesOf(data);
-      this.setState(() => {
-        this._companies = companies;
-        if (companies.length > 0) this._selectedCompanyCode = companies[0]!.companyCode;
-        this._isLoading = false;
-      });
-    } catch {
-      // No notice: the company field simply has no choices.
-      this._setLoading(false);
     }
   }
 
@@ -261,10 +188,8 @@ export class RegisterScreenState extends StateObject {
     this._setLoading(true);
     // A failed lookup must not keep the busy layer up: the punch then goes out with the
     // values a lookup gives when it cannot tell.
-    const siteLocation = await _getCurrentLocation(this.deps.location, () => this.mounted).catch(
-      () => 'Unknown',
-    );
-    const deviceName = await _getDeviceName(this.deps.deviceInfo).catch(() => '');
+    const siteLocation = await this.deps.site._getCurrentLocation(() => this.mounted).catch(() => 'Unknown');
+    const deviceName = await this.deps.site._getDeviceName().catch(() => '');
     if (!this.mounted) return;
     this.setState(() => {
       this._siteLocation = siteLocation;
@@ -370,24 +295,24 @@ export class RegisterScreenState extends StateObject {
       return;
     }
     this._setLoading(true);
-    try {
-      const response = await this.deps.fetchUserInfo(digits);
-      if (!this.mounted) return;
-      const data = response.data;
-      if (!isJsonObject(data)) throw new TypeError('The card-check answer is not a JSON object.');
-      if (response.statusCode === 200 && requiredBoolean(data, 'success')) {
-        await writeCurrentEmployee(this.deps.secureStore, data, digits);
-        if (this.mounted) void this.deps.navigator.pushNamed('/clockInOutScreen');
-      } else {
-        const errors = data.errors;
-        const first = Array.isArray(errors) ? errors[0] : undefined;
-        this._red(first === undefined ? messages.notFound : asText(first) + messages.registerFirst);
-      }
-    } catch {
-      if (this.mounted) this._red(messages.checkFailed);
-    } finally {
-      this._setLoading(false);
+    const outcome = await this.deps.cardCheck.check(
+      digits,
+      { navigator: this.deps.navigator, mounted: () => this.mounted },
+      { rule: 'requiredBoolean' },
+    );
+    switch (outcome.kind) {
+      case 'opened':
+      case 'gone':
+      case 'notClockedIn':
+        break;
+      case 'refused':
+        this._red(outcome.reason === undefined ? messages.notFound : outcome.reason + messages.registerFirst);
+        break;
+      case 'failed':
+        if (this.mounted) this._red(messages.checkFailed);
+        break;
     }
+    this._setLoading(false);
   };
 
   /** "Register & Clock In". */
@@ -409,27 +334,25 @@ export class RegisterScreenState extends StateObject {
     this._setLoading(true);
     this._plain(messages.processing);
 
-    let response: ApiResponse;
-    try {
-      response = await this.deps.signUpTempWorker({
+    const answer = readSignUp(
+      await this.deps.backOffice.signUpTempWorker({
         firstName: this._firstName,
         lastName: this._lastName,
         phoneNumber: digits,
         companyCode: this._selectedCompanyCode ?? null,
-      });
-    } catch {
-      response = { statusCode: 500 };
-    }
+      }),
+    );
     if (!this.mounted) return;
 
-    const data = response.data;
-    if (response.statusCode === 200 && isJsonObject(data) && data.success === true) {
+    if (answer.kind === 'accepted') {
       this._plain(messages.registered);
       await this._clockInTempEmp();
       return;
     }
+    // The back office may send "messages" as a list: its entries are shown one per line.
+    const refusal = answer.messages.length > 0 ? answer.messages.join('\n') : messages.registrationFailed;
     this.deps.notices.show({
-      text: `${refusalText(data)}\n${messages.useClockIn}`,
+      text: `${refusal}\n${messages.useClockIn}`,
       background: noticeRed,
       durationMs: refusedNoticeMs,
     });
@@ -450,40 +373,34 @@ export class RegisterScreenState extends StateObject {
       this._endClockIn();
       return;
     }
-    // "puchType" before "workDone": the key order of this punch differs from the clock screen's.
-    const punch: JsonObject = {
-      cardId: digits,
-      isClockIn: true,
-      puchType: this._selectedShiftType,
-      workDone: '',
-      siteLocation: this._siteLocation,
-      deviceName: this._deviceName,
-      dateTime: localTimestamp(this.deps.now()),
-    };
-    try {
-      const upload = await this.deps.uploadClockSelfie(digits, image, true);
-      const blobUrl = upload.success ? upload.blobUrl : undefined;
-      const uploaded = blobUrl !== undefined;
-      if (blobUrl !== undefined) punch.SelfieInUrl = blobUrl;
-      const answer = await this.deps.clockInOutApiCall(punch);
-      if (!this.mounted) return;
-
-      const recorded = isJsonObject(answer.data) && answer.data.status === 'success';
-      if (!recorded) {
-        this._plain(uploaded ? messages.clockInFailed : messages.clockInAndSelfieFailed);
-        this._endClockIn();
-        return;
-      }
-      this._plain(uploaded ? messages.clockedIn : messages.clockedInWithoutSelfie);
-      await this.wait(closeAfterClockInMs);
-      if (!this.mounted) return;
-      this._endClockIn();
-      this.deps.navigator.pop();
-    } catch {
-      if (!this.mounted) return;
+    const outcome = await this.deps.punch.punch(
+      {
+        cardId: digits,
+        isClockIn: true,
+        punchType: this._selectedShiftType,
+        workDone: [],
+        selfie: image,
+        site: { siteLocation: this._siteLocation, deviceName: this._deviceName },
+        keyOrder: 'registration',
+      },
+      () => this.mounted,
+    );
+    if (!this.mounted) return;
+    if (outcome.kind !== 'sent') {
       this._plain(messages.clockInFailed);
       this._endClockIn();
+      return;
     }
+    if (!outcome.recorded) {
+      this._plain(outcome.selfieStored ? messages.clockInFailed : messages.clockInAndSelfieFailed);
+      this._endClockIn();
+      return;
+    }
+    this._plain(outcome.selfieStored ? messages.clockedIn : messages.clockedInWithoutSelfie);
+    await this.wait(closeAfterClockInMs);
+    if (!this.mounted) return;
+    this._endClockIn();
+    this.deps.navigator.pop();
   }
 
   /** Every clock-in attempt ends here: not busy, and a fresh camera panel for the next photo. */

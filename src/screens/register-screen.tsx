@@ -10,7 +10,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import { BusyLayer } from '../hosts/busy-layer';
 import { useNavigator } from '../hosts/navigator';
 import { useNotices } from '../hosts/notices';
-import { usePlatform } from '../hosts/platform-context';
+import { useServices } from '../hosts/platform-context';
 import { PhoneField } from '../widgets/common/phone-field';
 import { CustomPillWidget } from '../widgets/custom-pill-widget';
 import { FaceCaptureWidget } from '../widgets/face-capture-widget';
@@ -178,7 +178,7 @@ function _buildRegistrationForm(state: RegisterScreenState) {
 
 /** The temporary workers' screen: quick clock-in by phone, or registration with a first clock-in. */
 export function RegisterScreen() {
-  const platform = usePlatform();
+  const services = useServices();
   const navigator = useNavigator();
   const notices = useNotices();
   const [state] = useState(
@@ -186,9 +186,10 @@ export function RegisterScreen() {
       new RegisterScreenState({
         navigator,
         notices,
-        secureStore: platform.secureStore,
-        location: platform.location,
-        deviceInfo: platform.deviceInfo,
+        backOffice: services.backOffice,
+        cardCheck: services.cardCheck,
+        punch: services.punch,
+        site: services.site,
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../config/services';
 import { userInfoKey } from '../models/current-employee';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
+import { CardCheckFlow } from '../services/card-check';
 import type { Notice } from '../utils/screen-host';
 import { PhoneNumberFormatter, textEditingValue } from '../widgets/common/phone-number-formatter';
 import { messages, noticeRed } from './register-screen-state';
@@ -9,7 +10,6 @@ import {
   TempEmpClockOutScreenState,
   checkFailedMessage,
   notClockedInMessage,
-  type TempEmpClockOutDependencies,
 } from './temp-emp-clockout-state';
 
 const shown = (digits: string) =>
@@ -17,7 +17,8 @@ const shown = (digits: string) =>
 
 const phone = '5550107788';
 
-function setup(fetchUserInfo: TempEmpClockOutDependencies['fetchUserInfo']) {
+/** The screen on the real card check; the call and the store are fakes. */
+function setup(fetchUserInfo: (cardId: string) => Promise<ApiResponse>) {
   const notices: Notice[] = [];
   const navigator = { pushNamed: vi.fn(async () => {}), pop: vi.fn(), popUntilFirst: vi.fn() };
   const secureStore = createMemorySecureStore();
@@ -25,8 +26,7 @@ function setup(fetchUserInfo: TempEmpClockOutDependencies['fetchUserInfo']) {
   const state = new TempEmpClockOutScreenState({
     navigator,
     notices: { show: (notice) => void notices.push(notice) },
-    secureStore,
-    fetchUserInfo: fetch,
+    cardCheck: new CardCheckFlow({ backOffice: { fetchUserInfo: fetch }, store: secureStore }),
   });
   state.mount();
   return { state, notices, navigator, secureStore, fetch };
@@ -90,6 +90,12 @@ describe('TempEmpClockOutScreenState', () => {
       checkFailedMessage,
     ],
     ['a refusal without "errors"', { statusCode: 200, data: { success: false } }, checkFailedMessage],
+    // Only a 200 counts as an acceptance here.
+    [
+      'an acceptance answered with 201',
+      { statusCode: 201, data: { success: true, isClockIn: false } },
+      checkFailedMessage,
+    ],
     ['an unreachable service', { statusCode: 500 }, checkFailedMessage],
     [
       'an answer without a boolean "isClockIn"',

@@ -1,30 +1,33 @@
-import { fetchUserInfo, type ApiResponse } from '../config/services';
-import { writeCurrentEmployee } from '../models/current-employee';
-import type { SecureStore } from '../platform/secure-store/contract';
-import { isJsonObject, type JsonValue } from '../utils/json';
+import {
+  checkFailedMessage,
+  refusedSuffix,
+  type CardCheckFlow,
+  type CardCheckOutcome,
+} from '../services/card-check';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
-import {
-  messages,
-  noticeRed,
-  phoneDigits,
-  requiredBoolean,
-  validatePhoneNumber,
-} from './register-screen-state';
+import { messages, noticeRed, phoneDigits, validatePhoneNumber } from './register-screen-state';
 
 export const notClockedInMessage = 'You have not clocked in yet. Please clock-in first.';
-export const refusedSuffix = ', Please Try Again or Contact Admin.';
-export const checkFailedMessage = messages.checkFailed;
+export { checkFailedMessage, refusedSuffix };
 
 export interface TempEmpClockOutDependencies {
   navigator: Navigator;
   notices: Notices;
-  secureStore: SecureStore;
-  fetchUserInfo?: (cardId: string) => Promise<ApiResponse>;
+  cardCheck: Pick<CardCheckFlow, 'check'>;
 }
 
-function asText(value: JsonValue): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+function errorFor(outcome: Exclude<CardCheckOutcome, { kind: 'gone' }>): string {
+  switch (outcome.kind) {
+    case 'opened':
+      return '';
+    case 'notClockedIn':
+      return notClockedInMessage;
+    case 'refused':
+      return outcome.reason === undefined ? checkFailedMessage : outcome.reason + refusedSuffix;
+    case 'failed':
+      return checkFailedMessage;
+  }
 }
 
 /** State of the screen on which a temporary worker, who has no card, reaches the clock-out by phone. */
@@ -35,11 +38,8 @@ export class TempEmpClockOutScreenState extends StateObject {
   /** The phone field's message from the last validation. */
   _phoneError: string | undefined = undefined;
 
-  private readonly deps: Required<TempEmpClockOutDependencies>;
-
-  constructor(dependencies: TempEmpClockOutDependencies) {
+  constructor(private readonly deps: TempEmpClockOutDependencies) {
     super();
-    this.deps = { ...dependencies, fetchUserInfo: dependencies.fetchUserInfo ?? fetchUserInfo };
   }
 
   // Nothing starts with the screen.
@@ -77,31 +77,14 @@ export class TempEmpClockOutScreenState extends StateObject {
       });
       return;
     }
-    let error = '';
-    try {
-      const response = await this.deps.fetchUserInfo(digits);
-      if (!this.mounted) return;
-      const data = response.data;
-      if (!isJsonObject(data)) throw new TypeError('The card-check answer is not a JSON object.');
-      if (response.statusCode === 200 && requiredBoolean(data, 'success')) {
-        // "isClockIn" true: the next punch would be a clock-in, so there is nothing to clock out.
-        if (requiredBoolean(data, 'isClockIn')) {
-          error = notClockedInMessage;
-        } else {
-          await writeCurrentEmployee(this.deps.secureStore, data, digits);
-          if (this.mounted) void this.deps.navigator.pushNamed('/clockInOutScreen');
-        }
-      } else {
-        const errors = data.errors;
-        const first = Array.isArray(errors) ? errors[0] : undefined;
-        if (first === undefined) throw new TypeError('The card-check answer has no "errors".');
-        error = asText(first) + refusedSuffix;
-      }
-    } catch {
-      error = checkFailedMessage;
-    }
+    const outcome = await this.deps.cardCheck.check(
+      digits,
+      { navigator: this.deps.navigator, mounted: () => this.mounted },
+      { rule: 'requiredBoolean', mustBeClockedIn: true },
+    );
+    if (outcome.kind === 'gone') return;
     this._set(() => {
-      this._errorMessage = error;
+      this._errorMessage = errorFor(outcome);
       this._isLoading = false;
     });
   }

@@ -5,18 +5,18 @@ import Typography from '@mui/material/Typography';
 import { BusyLayer } from '../hosts/busy-layer';
 import { useNavigator } from '../hosts/navigator';
 import { useNotices } from '../hosts/notices';
-import { usePlatform } from '../hosts/platform-context';
+import { useServices } from '../hosts/platform-context';
 import { PhoneField } from '../widgets/common/phone-field';
 import { AssetImage, TempWorkerFrame, linkRed } from './register-screen-parts';
 import { TempEmpClockOutScreenState } from './temp-emp-clockout-state';
 
 /** A temporary worker types a phone number to reach the clock screen for the clock-out. */
 export function TempEmpClockOutScreen() {
-  const platform = usePlatform();
+  const services = useServices();
   const navigator = useNavigator();
   const notices = useNotices();
   const [state] = useState(
-    () => new TempEmpClockOutScreenState({ navigator, notices, secureStore: platform.secureStore }),
+    () => new TempEmpClockOutScreenState({ navigator, notices, cardCheck: services.cardCheck }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {

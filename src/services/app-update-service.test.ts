@@ -145,7 +145,7 @@ describe('AppUpdateService.checkAndInstallLatest', () => {
     },
   ])('$name: $result', async ({ updater, result, phases, labels, reason, calls }) => {
     const fake = updater();
-    const service = AppUpdateService.createForTest(fake);
+    const service = new AppUpdateService(fake);
     const seen = recordPhases(service);
 
     await expect(service.checkAndInstallLatest()).resolves.toBe(result);
@@ -165,7 +165,7 @@ describe('AppUpdateService.checkAndInstallLatest', () => {
       await download.promise;
       await update();
     };
-    const service = AppUpdateService.createForTest(fake);
+    const service = new AppUpdateService(fake);
     const seen = recordPhases(service);
 
     const first = service.checkAndInstallLatest();
@@ -191,7 +191,7 @@ describe('AppUpdateService.checkAndInstallLatest', () => {
       }),
       4,
     );
-    const service = AppUpdateService.createForTest(fake);
+    const service = new AppUpdateService(fake);
 
     await expect(service.checkAndInstallLatest()).resolves.toBe('unavailable');
     expect(service.unavailableReason).toBe(serverUnavailableReason);
@@ -212,7 +212,7 @@ describe('AppUpdateService labels', () => {
     [{ currentPatch: null, nextPatch: 1 }, '', 'Patch 1 pending'],
     [{ currentPatch: 3, nextPatch: null }, 'Patch 3', 'Patch 3'],
   ])('%j reads %j and %j', async (init, current, next) => {
-    const service = AppUpdateService.createForTest(createFakeUpdater(init));
+    const service = new AppUpdateService(createFakeUpdater(init));
     await service.checkAndInstallLatest();
     expect([service.currentPatchLabel, service.nextPatchLabel]).toEqual([current, next]);
   });
@@ -223,7 +223,7 @@ describe('AppUpdateService debug log', () => {
     const lines: string[] = [];
     const failure = new Error('precache failed');
     const fake = createFakeUpdater({ checkAnswers: ['outdated'], nextPatch: 2, updateAnswer: failure });
-    await AppUpdateService.createForTest(fake, (line) => lines.push(line)).checkAndInstallLatest();
+    await new AppUpdateService(fake, (line) => lines.push(line)).checkAndInstallLatest();
 
     expect(lines).toHaveLength(3);
     expect(lines.every((line) => line.includes('fake updater'))).toBe(true);
@@ -236,7 +236,7 @@ describe('AppUpdateService debug log', () => {
 
 describe('AppUpdateService listeners', () => {
   it('stops calling a listener once unsubscribed, and survives a listener that throws', async () => {
-    const service = AppUpdateService.createForTest(createFakeUpdater());
+    const service = new AppUpdateService(createFakeUpdater());
     const calls: string[] = [];
     service.addListener(() => {
       throw new Error('broken view');
@@ -251,16 +251,5 @@ describe('AppUpdateService listeners', () => {
     await service.checkAndInstallLatest();
 
     expect(calls).toEqual(['a', 'b', 'a', 'b']);
-  });
-});
-
-describe('AppUpdateService.instance', () => {
-  it('is one object, made with the updater bound before its first use', async () => {
-    // The stand-in used when nothing is bound reports no updater; the bound fake reports one.
-    AppUpdateService.bindUpdater(createFakeUpdater({ available: true }));
-    const service = AppUpdateService.instance;
-    expect(AppUpdateService.instance).toBe(service);
-    await expect(service.isAvailable()).resolves.toBe(true);
-    expect(() => AppUpdateService.bindUpdater(createFakeUpdater())).toThrow(/before/);
   });
 });

@@ -19,16 +19,6 @@ export type AppUpdateListener = () => void;
 export const notInstalledReason = 'The patch updater is not part of this installation.';
 export const serverUnavailableReason = 'The patch updater cannot reach its update server.';
 
-/** Stands in until the app root binds the real updater, so a view rendered alone still works. */
-const unboundUpdater: CodePatchUpdater = {
-  name: 'no updater',
-  isAvailable: async () => false,
-  readCurrentPatch: async () => null,
-  readNextPatch: async () => null,
-  checkForUpdate: async () => 'unavailable',
-  update: () => Promise.reject(new Error('No updater is bound.')),
-};
-
 function describe(error: unknown): { text: string; stack: string } {
   if (error instanceof Error) return { text: error.message, stack: error.stack ?? '' };
   return { text: String(error), stack: '' };
@@ -39,30 +29,6 @@ function describe(error: unknown): { text: string; stack: string } {
  * request, keeps the patch numbers and the phase, and tells its listeners of every phase change.
  */
 export class AppUpdateService {
-  private static _bound: { updater: CodePatchUpdater; log: (line: string) => void } | undefined;
-  private static _instance: AppUpdateService | undefined;
-
-  /** Gives the updater to the service; the app root calls it once, before anything uses `instance`. */
-  static bindUpdater(updater: CodePatchUpdater, log: (line: string) => void = () => {}): void {
-    if (AppUpdateService._instance !== undefined) {
-      throw new Error('AppUpdateService.bindUpdater must be called before AppUpdateService.instance is used');
-    }
-    AppUpdateService._bound = { updater, log };
-  }
-
-  static get instance(): AppUpdateService {
-    AppUpdateService._instance ??= new AppUpdateService(
-      AppUpdateService._bound?.updater ?? unboundUpdater,
-      AppUpdateService._bound?.log ?? (() => {}),
-    );
-    return AppUpdateService._instance;
-  }
-
-  /** A fresh service outside the shared one, for tests. */
-  static createForTest(updater: CodePatchUpdater, log: (line: string) => void = () => {}): AppUpdateService {
-    return new AppUpdateService(updater, log);
-  }
-
   private readonly _updater: CodePatchUpdater;
   private readonly _log: (line: string) => void;
   private readonly _listeners = new Set<AppUpdateListener>();
@@ -72,7 +38,7 @@ export class AppUpdateService {
   private _unavailableReason: string | null = null;
   private _isChecking = false;
 
-  private constructor(updater: CodePatchUpdater, log: (line: string) => void) {
+  constructor(updater: CodePatchUpdater, log: (line: string) => void = () => {}) {
     this._updater = updater;
     this._log = log;
   }

@@ -6,14 +6,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAzurite, type RunningAzurite } from '../../scripts/lib/azurite';
 import { blobFetch, ensureContainer, getBlob } from '../../scripts/lib/blob-admin';
 import { makeSecrets } from '../../scripts/lib/secrets';
-import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
-import { bindSettingsStore } from '../config/settings';
+import type { KioskSettings } from '../config/provisioning';
+import { SettingsStore, type SettingsSource } from '../config/settings';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { AzureBlobService, type BlobFetch } from './azure-blob-service';
 
 const secrets = makeSecrets();
 const container = 'velmora-selfies';
 const image = Uint8Array.from(randomBytes(3000));
+const otherKey = randomBytes(64).toString('base64');
 let azurite: RunningAzurite;
 let okServer: Server;
 
@@ -39,29 +40,24 @@ interface Sent {
   length: number;
 }
 
-/** Binds the service to a fresh store holding the settings and `entries`, recording what it sends. */
-function bindService(entries: Record<string, string> = {}, domain = `blob.localhost:${azurite.port}`) {
-  const store = createMemorySecureStore({
-    [kioskSettingsKey]: JSON.stringify(settingsFor(domain)),
-    ...entries,
-  });
+const emulatorDomain = () => `blob.localhost:${azurite.port}`;
+
+/** Settings for the emulator, as a provisioning would give them, with `changes` made. */
+const provisioned = (changes: Partial<KioskSettings> = {}): SettingsSource => ({
+  read: async () => ({ ...settingsFor(emulatorDomain()), ...changes }),
+});
+
+/** A service reading `settings`, recording what it sends and logs. */
+function uploader(settings: SettingsSource = provisioned()) {
   const sent: Sent[] = [];
   const log: string[] = [];
   const send: BlobFetch = (url, init) => {
     sent.push({ url, headers: init.headers, length: init.body.byteLength });
     return blobFetch(url, init);
   };
-  bindSettingsStore(store);
-  AzureBlobService.bind({ store, log: (line) => log.push(line), fetch: send });
-  return { store, sent, log };
+  const service = new AzureBlobService({ settings, log: (line) => log.push(line), fetch: send });
+  return { service, sent, log };
 }
-
-const seeded = () => ({
-  azure_blob_account_name: secrets.blobAccountName,
-  azure_blob_account_key: secrets.blobAccountKey,
-  azure_blob_container_name: container,
-  azure_blob_api_version: '2021-06-08',
-});
 
 beforeAll(async () => {
   azurite = await startAzurite({
@@ -88,9 +84,9 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     ['spaces dropped at a clock-out', '55-0193 A', false, '55-0193A_clock-out_'],
     ['only characters that are dropped', 'ü./ é', true, '_clock-in_'],
   ])('stores the image under its name: %s', async (_name, cardId, isClockIn, prefix) => {
-    const { sent, log } = bindService();
+    const { service, sent, log } = uploader();
     const before = Date.now();
-    const result = await AzureBlobService.uploadClockSelfie(cardId, image, isClockIn);
+    const result = await service.uploadClockSelfie(cardId, image, isClockIn);
     const after = Date.now();
 
     const match = /\/velmora-selfies\/([^/]+)$/.exec(result.blobUrl ?? '');
@@ -123,8 +119,8 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
     try {
-      const { sent } = bindService();
-      const result = await AzureBlobService.uploadClockSelfie('40021877', image, true);
+      const { service, sent } = uploader();
+      const result = await service.uploadClockSelfie('40021877', image, true);
       // The emulator recomputes the signature from the headers and length it received, so 201
       // means the signed date and length are the sent ones.
       expect(result.statusCode).toBe(201);
@@ -145,26 +141,19 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     }
   });
 
-  it('seeds all four settings again when the stored account name is empty', async () => {
-    const { store } = bindService({
-      azure_blob_account_name: '',
-      azure_blob_account_key: 'c3RhbGU=',
-      azure_blob_container_name: 'old-selfies',
-      azure_blob_api_version: '2019-02-02',
-    });
-    const result = await AzureBlobService.uploadClockSelfie('40021877', image, false);
-    expect(result.statusCode).toBe(201);
-    const { [kioskSettingsKey]: _settings, ...entries } = Object.fromEntries(store.entries);
-    expect(entries).toEqual(seeded());
+  it('reads the account at every upload, so a new provisioning counts from the next one', async () => {
+    let settings = settingsFor(emulatorDomain());
+    const { service } = uploader({ read: async () => settings });
+    expect((await service.uploadClockSelfie('40021877', image, true)).statusCode).toBe(201);
+    settings = { ...settings, blobAccountKey: otherKey };
+    expect((await service.uploadClockSelfie('40021877', image, true)).statusCode).toBe(403);
   });
 
   const okDomain = () => `blob.localhost:${portOf(okServer)}`;
-  const otherKey = randomBytes(64).toString('base64');
   it.each([
     {
       name: 'a wrong account key is refused with 403 and its body',
-      entries: () => ({ ...seeded(), azure_blob_account_key: otherKey }),
-      domain: undefined,
+      settings: () => provisioned({ blobAccountKey: otherKey }),
       requests: 1,
       expected: {
         success: false,
@@ -175,42 +164,35 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     },
     {
       name: 'a store answering 200 instead of 201 is a failure',
-      entries: seeded,
-      domain: okDomain,
+      settings: () => provisioned({ blobEndpointDomain: okDomain() }),
       requests: 1,
       expected: { success: false, statusCode: 200, errorMessage: 'Stored, sort of' },
       logPrefix: 'Azure Blob upload failed (200): ',
     },
     {
-      name: 'a missing container setting sends nothing',
-      entries: () => {
-        const { azure_blob_container_name: _container, ...rest } = seeded();
-        return rest;
-      },
-      domain: undefined,
+      name: 'a kiosk that is not provisioned sends nothing',
+      settings: () => new SettingsStore(createMemorySecureStore()),
       requests: 0,
       expected: { success: false, errorMessage: 'Azure Blob configuration is unavailable.' },
       logPrefix: null,
     },
     {
       name: 'an account key that is not Base64 fails before sending',
-      entries: () => ({ ...seeded(), azure_blob_account_key: 'not base64!' }),
-      domain: undefined,
+      settings: () => provisioned({ blobAccountKey: 'not base64!' }),
       requests: 0,
       expected: { success: false, errorMessage: 'The storage account key is not Base64 text.' },
       logPrefix: 'Azure Blob upload exception: ',
     },
     {
       name: 'no connection gives no status',
-      entries: seeded,
-      domain: () => 'blob.localhost:1',
+      settings: () => provisioned({ blobEndpointDomain: 'blob.localhost:1' }),
       requests: 1,
       expected: { success: false, errorMessage: expect.any(String) },
       logPrefix: 'Azure Blob upload exception: ',
     },
-  ])('$name', async ({ entries, domain, requests, expected, logPrefix }) => {
-    const { sent, log } = bindService(entries(), domain?.());
-    const result = await AzureBlobService.uploadClockSelfie('40021877', image, true);
+  ])('$name', async ({ settings, requests, expected, logPrefix }) => {
+    const { service, sent, log } = uploader(settings());
+    const result = await service.uploadClockSelfie('40021877', image, true);
     expect(result).toStrictEqual(expected);
     expect(sent).toHaveLength(requests);
     expect(log).toEqual(logPrefix === null ? [] : [logPrefix + result.errorMessage]);

@@ -1,6 +1,5 @@
-import { blobEndpointOrigin } from '../config/provisioning';
-import { readSettings } from '../config/settings';
-import type { SecureStore } from '../platform/secure-store/contract';
+import { blobEndpointOrigin, type KioskSettings } from '../config/provisioning';
+import type { SettingsSource } from '../config/settings';
 
 /** The outcome of a selfie upload; `success` is true only when the store answered 201. */
 export interface AzureBlobUploadResult {
@@ -10,13 +9,6 @@ export interface AzureBlobUploadResult {
   /** Status of the PUT; absent when no response came. */
   statusCode?: number;
   errorMessage?: string;
-}
-
-interface _AzureBlobConfig {
-  accountName: string;
-  accountKey: string;
-  containerName: string;
-  apiVersion: string;
 }
 
 interface BlobPutResponse {
@@ -30,10 +22,11 @@ export type BlobFetch = (
   init: { method: 'PUT'; headers: Record<string, string>; body: Uint8Array },
 ) => Promise<BlobPutResponse>;
 
-export interface AzureBlobBinding {
-  store: SecureStore;
+export interface AzureBlobDependencies {
+  settings: SettingsSource;
   log: (line: string) => void;
-  fetch?: BlobFetch;
+  /** The HTTP function of the uploads: the page's `fetch` in the kiosk, one reaching an emulator in tests. */
+  fetch: BlobFetch;
 }
 
 /** The upload client: no base address, no default headers, no time-outs; every status is an answer. */
@@ -45,13 +38,6 @@ class BlobHttpClient {
     return { status: response.status, body: await response.text() };
   }
 }
-
-const configKeys = {
-  accountName: 'azure_blob_account_name',
-  accountKey: 'azure_blob_account_key',
-  containerName: 'azure_blob_container_name',
-  apiVersion: 'azure_blob_api_version',
-} as const;
 
 const containerName = 'velmora-selfies';
 const apiVersion = '2021-06-08';
@@ -79,68 +65,60 @@ function bytesToBase64(bytes: Uint8Array): string {
 }
 
 // Camera stills are ArrayBuffer-backed; the DOM types only want to be told so.
-const pageFetch: BlobFetch = (url, init) =>
+export const pageFetch: BlobFetch = (url, init) =>
   globalThis.fetch(url, { ...init, body: init.body as Uint8Array<ArrayBuffer> });
 
 /** Stores punch selfies as block blobs with Shared Key authorization, straight on the REST interface. */
 export class AzureBlobService {
-  private static _binding: AzureBlobBinding | null = null;
-  private static _client: BlobHttpClient | null = null;
+  readonly #client: BlobHttpClient;
 
-  /** Tells the service its store and log; the application root calls it once. */
-  static bind(binding: AzureBlobBinding): void {
-    AzureBlobService._binding = binding;
-    AzureBlobService._client = null;
+  constructor(private readonly deps: AzureBlobDependencies) {
+    this.#client = new BlobHttpClient(deps.fetch);
   }
 
-  private static _boundTo(): AzureBlobBinding {
-    if (!AzureBlobService._binding) throw new Error('The blob service is not bound.');
-    return AzureBlobService._binding;
-  }
-
-  private static _httpClient(): BlobHttpClient {
-    AzureBlobService._client ??= new BlobHttpClient(AzureBlobService._boundTo().fetch ?? pageFetch);
-    return AzureBlobService._client;
-  }
-
-  /** Uploads a JPEG as it is. Never throws: every failure comes back with `success` false. */
-  static async uploadClockSelfie(
+  /**
+   * Uploads a JPEG as it is. Never throws: every failure comes back with `success` false. The account
+   * is read from the settings at every upload, so a new provisioning takes effect at once.
+   */
+  readonly uploadClockSelfie = async (
     cardId: string,
     imageBytes: Uint8Array,
     isClockIn = false,
-  ): Promise<AzureBlobUploadResult> {
+  ): Promise<AzureBlobUploadResult> => {
     let authorization = '';
     try {
-      const config = await AzureBlobService._loadConfig();
-      if (!config) return { success: false, errorMessage: 'Azure Blob configuration is unavailable.' };
-
+      let settings: KioskSettings;
+      try {
+        settings = await this.deps.settings.read();
+      } catch {
+        return { success: false, errorMessage: 'Azure Blob configuration is unavailable.' };
+      }
+      const accountName = settings.blobAccountName;
       const blobName = AzureBlobService._buildBlobName(cardId, isClockIn);
-      const settings = await readSettings();
-      const origin = blobEndpointOrigin({ ...settings, blobAccountName: config.accountName });
-      const blobUrl = `${origin}/${config.containerName}/${AzureBlobService._encodeBlobName(blobName)}`;
+      const blobUrl = `${blobEndpointOrigin(settings)}/${containerName}/${AzureBlobService._encodeBlobName(blobName)}`;
       const date = AzureBlobService._formatImfFixdate(new Date());
       authorization = await AzureBlobService._buildAuthorizationHeader({
-        accountKey: config.accountKey,
-        accountName: config.accountName,
-        apiVersion: config.apiVersion,
-        canonicalizedResource: `/${config.accountName}/${config.containerName}/${blobName}`,
+        accountKey: settings.blobAccountKey,
+        accountName,
+        apiVersion,
+        canonicalizedResource: `/${accountName}/${containerName}/${blobName}`,
         contentLength: imageBytes.byteLength,
         date,
       });
 
-      const response = await AzureBlobService._httpClient().put(
+      const response = await this.#client.put(
         blobUrl,
         {
           Authorization: authorization,
           'Content-Type': 'image/jpeg',
           'x-ms-blob-type': 'BlockBlob',
           'x-ms-date': date,
-          'x-ms-version': config.apiVersion,
+          'x-ms-version': apiVersion,
         },
         imageBytes,
       );
       if (response.status === 201) return { success: true, blobUrl, statusCode: 201 };
-      AzureBlobService._boundTo().log(`Azure Blob upload failed (${response.status}): ${response.body}`);
+      this.deps.log(`Azure Blob upload failed (${response.status}): ${response.body}`);
       return {
         success: false,
         statusCode: response.status,
@@ -150,34 +128,10 @@ export class AzureBlobService {
       // A transport error may quote the request's headers; the signature stays out of the log.
       let text = describe(error);
       if (authorization !== '') text = text.split(authorization).join('[redacted]');
-      AzureBlobService._binding?.log(`Azure Blob upload exception: ${text}`);
+      this.deps.log(`Azure Blob upload exception: ${text}`);
       return { success: false, errorMessage: text };
     }
-  }
-
-  /** Writes the four settings from the provisioning only while no account name is stored. */
-  private static async _seedTemporaryConfigIfNeeded(): Promise<void> {
-    const store = AzureBlobService._boundTo().store;
-    const accountName = await store.read(configKeys.accountName);
-    if (accountName !== null && accountName !== '') return;
-    const settings = await readSettings();
-    await store.write(configKeys.accountName, settings.blobAccountName);
-    await store.write(configKeys.accountKey, settings.blobAccountKey);
-    await store.write(configKeys.containerName, containerName);
-    await store.write(configKeys.apiVersion, apiVersion);
-  }
-
-  /** The settings as stored, read anew for every upload; null when any is missing or empty. */
-  private static async _loadConfig(): Promise<_AzureBlobConfig | null> {
-    await AzureBlobService._seedTemporaryConfigIfNeeded();
-    const store = AzureBlobService._boundTo().store;
-    const accountName = await store.read(configKeys.accountName);
-    const accountKey = await store.read(configKeys.accountKey);
-    const container = await store.read(configKeys.containerName);
-    const version = await store.read(configKeys.apiVersion);
-    if (!accountName || !accountKey || !container || !version) return null;
-    return { accountName, accountKey, containerName: container, apiVersion: version };
-  }
+  };
 
   /** "{identifier}_{clock-in|clock-out}_{epoch ms}.jpg", the identifier cut to URL-safe characters. */
   private static _buildBlobName(cardId: string, isClockIn: boolean): string {

@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
-import { bindSettingsStore } from '../config/settings';
+import { SettingsStore } from '../config/settings';
+import type { DeviceInfoService } from '../platform/device-info/contract';
 import { createFakeDeviceInfo } from '../platform/device-info/fake';
 import { createBrowserLocationService } from '../platform/location/browser';
+import type { LocationService } from '../platform/location/contract';
 import { createFakeLocationService, type FakeLocationService } from '../platform/location/fake';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { exampleSettings } from '../test-fixtures/example-settings';
-import { _getCurrentLocation, _getDeviceName, fetchLocationAndDeviceName } from './site-lookup';
+import { SiteLookup } from './site-lookup';
 
 const settings: KioskSettings = {
   ...exampleSettings,
@@ -18,9 +20,14 @@ const settings: KioskSettings = {
 };
 const nearLothmere = { latitude: 45.91, longitude: -64.39, accuracy: 8 };
 
-beforeEach(() => {
-  bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
-});
+/** A lookup on `location` and `deviceInfo`, with the settings above provisioned. */
+function siteLookup(
+  location: LocationService,
+  deviceInfo: DeviceInfoService = createFakeDeviceInfo('KT-500'),
+) {
+  const store = createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) });
+  return new SiteLookup({ location, deviceInfo, settings: new SettingsStore(store) });
+}
 
 describe('_getCurrentLocation', () => {
   it.each<{
@@ -76,7 +83,7 @@ describe('_getCurrentLocation', () => {
     },
   ])('$name', async ({ init, expected, asked, positions }) => {
     const location = createFakeLocationService({ position: nearLothmere, ...init });
-    expect(await _getCurrentLocation(location, () => true)).toBe(expected);
+    expect(await siteLookup(location)._getCurrentLocation(() => true)).toBe(expected);
     expect(location.permissionRequests).toBe(asked);
     expect(location.positionRequests).toEqual(
       Array(positions).fill({ accuracy: 'best', distanceFilter: 0, timeLimitMs: null }),
@@ -85,7 +92,7 @@ describe('_getCurrentLocation', () => {
 
   it('passes an error of the location service on to the caller', async () => {
     const location = createFakeLocationService({ position: new Error('GPS hardware fault') });
-    await expect(_getCurrentLocation(location, () => true)).rejects.toThrow('GPS hardware fault');
+    await expect(siteLookup(location)._getCurrentLocation(() => true)).rejects.toThrow('GPS hardware fault');
   });
 
   it.each<[string, (location: FakeLocationService, screen: { shown: boolean }) => void]>([
@@ -106,7 +113,7 @@ describe('_getCurrentLocation', () => {
   ])('gives "Unknown" when %s', async (_name, meanwhile) => {
     const location = createFakeLocationService({ position: 'pending' });
     const screen = { shown: true };
-    const lookup = _getCurrentLocation(location, () => screen.shown);
+    const lookup = siteLookup(location)._getCurrentLocation(() => screen.shown);
     await vi.waitFor(() => expect(location.positionRequests).toHaveLength(1));
     meanwhile(location, screen);
     expect(await lookup).toBe('Unknown');
@@ -122,37 +129,55 @@ describe('_getCurrentLocation in a browser', () => {
           failure?.({ code: 2, message: 'Location is off' } as GeolocationPositionError),
       },
     });
-    expect(await _getCurrentLocation(location, () => true)).toBe('Unknown');
+    expect(await siteLookup(location)._getCurrentLocation(() => true)).toBe('Unknown');
   });
 });
 
 describe('_getDeviceName', () => {
   it('gives the model code unchanged', async () => {
-    expect(await _getDeviceName(createFakeDeviceInfo(' SM-X205 '))).toBe(' SM-X205 ');
+    const lookup = siteLookup(createFakeLocationService(), createFakeDeviceInfo(' SM-X205 '));
+    expect(await lookup._getDeviceName()).toBe(' SM-X205 ');
   });
 });
 
 describe('fetchLocationAndDeviceName', () => {
+  const kt500 = createFakeDeviceInfo('KT-500');
   it.each([
-    ['asks for a redraw while the screen is shown', createFakeDeviceInfo('KT-500'), true, 1, 1],
-    ['does not redraw a screen that has gone', createFakeDeviceInfo('KT-500'), false, 1, 0],
-    [
-      'ends silently when the device name fails, before the position',
-      createFakeDeviceInfo(new Error('no record')),
-      true,
-      0,
-      0,
-    ],
-  ])('%s', async (_name, deviceInfo, shown, positions, rebuilds) => {
-    const location = createFakeLocationService({ position: nearLothmere });
-    let rebuilt = 0;
-    await fetchLocationAndDeviceName({
-      location,
-      deviceInfo,
-      mounted: () => shown,
-      requestRebuild: () => (rebuilt += 1),
-    });
+    {
+      name: 'gives the nearest yard while the screen is shown',
+      device: kt500,
+      position: nearLothmere,
+      shown: true,
+      positions: 1,
+      expected: 'LOTHMERE',
+    },
+    {
+      name: 'gives "Unknown" to a screen that has gone',
+      device: kt500,
+      position: nearLothmere,
+      shown: false,
+      positions: 1,
+      expected: 'Unknown',
+    },
+    {
+      name: 'gives nothing when the device name fails, before the position',
+      device: createFakeDeviceInfo(new Error('no record')),
+      position: nearLothmere,
+      shown: true,
+      positions: 0,
+      expected: undefined,
+    },
+    {
+      name: 'gives nothing when the location service fails',
+      device: kt500,
+      position: new Error('GPS hardware fault'),
+      shown: true,
+      positions: 1,
+      expected: undefined,
+    },
+  ])('$name', async ({ device, position, shown, positions, expected }) => {
+    const location = createFakeLocationService({ position });
+    expect(await siteLookup(location, device).fetchLocationAndDeviceName(() => shown)).toBe(expected);
     expect(location.positionRequests).toHaveLength(positions);
-    expect(rebuilt).toBe(rebuilds);
   });
 });

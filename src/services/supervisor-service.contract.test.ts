@@ -8,7 +8,7 @@ const standIn = setUpStandIn();
 
 describe('fetchSupervisors', () => {
   it('gets the seeded supervisors in order, with pictures under the provisioned base', async () => {
-    const supervisors = await fetchSupervisors();
+    const supervisors = await fetchSupervisors(standIn.settings);
     const [request] = await standIn.requests();
     expect(request).toMatchObject({ method: 'GET', rawUrl: '/BookTimeOff/GetSupervisors', rawBody: null });
     expect(request?.headers.authorization).toBe('Bearer [token]');
@@ -19,7 +19,7 @@ describe('fetchSupervisors', () => {
 
   it('reads an entry without "avatar" as "" and a number value as its text', async () => {
     await standIn.fault('/BookTimeOff/GetSupervisors', { body: [{ value: 7, label: 'Al' }] });
-    const [supervisor] = await fetchSupervisors();
+    const [supervisor] = await fetchSupervisors(standIn.settings);
     expect(supervisor?.toJson()).toEqual({ value: '7', label: 'Al', avatar: '' });
     expect(supervisor?.imageUrl).toBe(pictureBase);
   });
@@ -30,7 +30,7 @@ describe('fetchSupervisors', () => {
     ['status 401', { status: 401 }, 'HttpStatusError: The server answered with status 401.'],
   ])('fails on %s with the fetching prefix', async (_name, answer, cause) => {
     await standIn.fault('/BookTimeOff/GetSupervisors', answer);
-    const error = await fetchSupervisors().catch((caught: unknown) => caught);
+    const error = await fetchSupervisors(standIn.settings).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(ServiceError);
     expect(String(error)).toBe(`Exception: Error fetching supervisors: ${cause}`);
   });

@@ -2,16 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { TimeOffRequestModel } from '../models/time-off-request-model';
 import { setUpStandIn } from '../test-fixtures/stand-in';
-import {
-  deleteTimeOffRequest,
-  fetchTimeOffRequests,
-  ServiceError,
-  submitTimeOffRequest,
-  textForm,
-} from './time-off-service';
+import { ServiceError, textForm, timeOffCalls } from './time-off-service';
 
 // The provisioned base ends in "/" and meets the path's leading one: one slash must go on the wire.
 const standIn = setUpStandIn();
+const { deleteTimeOffRequest, fetchTimeOffRequests, submitTimeOffRequest } = timeOffCalls(standIn.settings);
 const employee = 'EMP-1001';
 
 const lastCall = async () => (await standIn.requests()).at(-1);

@@ -1,5 +1,6 @@
 import { createServiceClient } from '../config/services';
 import type { HttpClient } from '../config/http-client';
+import type { SettingsSource } from '../config/settings';
 import { PaginatedTimeOffResponse } from '../models/paginated-time-off-response';
 import { TimeOffRequestModel } from '../models/time-off-request-model';
 import { isJsonObject } from '../utils/json';
@@ -41,7 +42,11 @@ export const timeOffPageSize = 10;
 
 /** Lists, creates, updates and withdraws time-off requests, on a client of its own. */
 export class TimeOffService {
-  readonly #client: HttpClient = createServiceClient();
+  readonly #client: HttpClient;
+
+  constructor(settings: SettingsSource) {
+    this.#client = createServiceClient(settings);
+  }
 
   async getTimeOffRequests(page: number, userId: string): Promise<PaginatedTimeOffResponse> {
     try {
@@ -125,17 +130,22 @@ export class TimeOffService {
   }
 }
 
-/** One page of the employee's requests, newest start first; `page` counts from 1. */
-export function fetchTimeOffRequests(page: number, userId: string): Promise<PaginatedTimeOffResponse> {
-  return new TimeOffService().getTimeOffRequests(page, userId);
+/** The time-off and supervisor calls the panels make; each call is served by a new service object. */
+export interface TimeOffCalls {
+  /** One page of the employee's requests, newest start first; `page` counts from 1. */
+  fetchTimeOffRequests(page: number, userId: string): Promise<PaginatedTimeOffResponse>;
+  /** Creates the request when it has no `id`, else updates it. */
+  submitTimeOffRequest(record: TimeOffRequestModel): Promise<TimeOffRequestModel>;
+  deleteTimeOffRequest(id: string): Promise<void>;
 }
 
-/** Creates the request when it has no `id`, else updates it. */
-export function submitTimeOffRequest(record: TimeOffRequestModel): Promise<TimeOffRequestModel> {
-  const service = new TimeOffService();
-  return record.id === null ? service.createTimeOffRequest(record) : service.updateTimeOffRequest(record);
-}
-
-export function deleteTimeOffRequest(id: string): Promise<void> {
-  return new TimeOffService().deleteTimeOffRequest(id);
+export function timeOffCalls(settings: SettingsSource): TimeOffCalls {
+  return {
+    fetchTimeOffRequests: (page, userId) => new TimeOffService(settings).getTimeOffRequests(page, userId),
+    submitTimeOffRequest: (record) => {
+      const service = new TimeOffService(settings);
+      return record.id === null ? service.createTimeOffRequest(record) : service.updateTimeOffRequest(record);
+    },
+    deleteTimeOffRequest: (id) => new TimeOffService(settings).deleteTimeOffRequest(id),
+  };
 }

@@ -15,6 +15,7 @@ import type {
 } from '../platform/camera/contract';
 import { createBrowserFaceDetectorFactory } from '../platform/face-detector/browser';
 import type { Platform } from '../platform/platform';
+import { createKioskServices } from '../services/kiosk-services';
 import { FaceDetectionHelper } from '../utils/face-detection-helper';
 import { FaceCaptureWidget } from '../widgets/face-capture-widget';
 import type { Harness, HarnessProbe } from './harness-types';
@@ -80,6 +81,7 @@ const platform: Platform = {
     base.log(line);
   },
 };
+const services = createKioskServices(platform);
 
 const stillCamera: CameraDescription = {
   name: 'still',
@@ -115,7 +117,7 @@ function Harness({ panelKey }: { panelKey: number | null }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <PlatformProvider platform={platform}>
+      <PlatformProvider platform={platform} services={services}>
         {panelKey !== null && (
           <FaceCaptureWidget
             key={panelKey}

@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { makeSecrets } from '../../scripts/lib/secrets';
 import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
-import { bindSettingsStore } from '../config/settings';
+import { BackOffice } from '../config/services';
+import { SettingsStore } from '../config/settings';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 
 /** A request as the stand-in recorded it: the raw URL and body exactly as they arrived. */
@@ -21,8 +22,14 @@ export interface StandIn {
   readonly secrets: ReturnType<typeof makeSecrets>;
   /** e.g. http://127.0.0.1:40123, without a trailing slash. */
   readonly url: string;
-  /** Binds a settings store provisioned for `baseUrl` (the stand-in's own by default), with another token if given. */
+  /** The settings the kiosk's calls read: provisioned for the stand-in before every test. */
+  readonly settings: SettingsStore;
+  /** The kiosk's back-office calls on `settings`. */
+  readonly backOffice: BackOffice;
+  /** Provisions `settings` for `baseUrl` (the stand-in's own by default), with another token if given. */
   provision(baseUrl?: string, apiBearerToken?: string): void;
+  /** Provisions nothing: the next call finds no settings. */
+  unprovision(): void;
   control(method: string, path: string, body?: unknown): Promise<unknown>;
   /** The calls the kiosk made since the test began, oldest first; test-control calls left out. */
   requests(): Promise<RecordedRequest[]>;
@@ -59,14 +66,25 @@ export function setUpStandIn(): StandIn {
     });
     return (await response.json()) as unknown;
   };
+  const store = createMemorySecureStore();
+  const settings = new SettingsStore(store);
   const standIn: StandIn = {
     secrets,
+    settings,
+    backOffice: new BackOffice(settings),
     get url() {
       return url();
     },
     provision(baseUrl = `${url()}/`, apiBearerToken = secrets.bearerToken) {
-      const settings = { ...settingsFor(baseUrl, secrets), apiBearerToken };
-      bindSettingsStore(createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) }));
+      void store.write(
+        kioskSettingsKey,
+        JSON.stringify({ ...settingsFor(baseUrl, secrets), apiBearerToken }),
+      );
+      settings.forget();
+    },
+    unprovision() {
+      void store.delete(kioskSettingsKey);
+      settings.forget();
     },
     control,
     async requests() {

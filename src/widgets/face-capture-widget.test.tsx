@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformProvider } from '../hosts/platform-context';
 import { createFakeCameraService, fakeFrame, fakeJpeg } from '../platform/camera/fake';
 import { createFakePlatform } from '../platform/fake-platform';
+import { createKioskServices } from '../services/kiosk-services';
 import { FaceCaptureWidget } from './face-capture-widget';
 
 // jsdom has no object URLs.
@@ -19,7 +20,7 @@ function renderPanel(camera = createFakeCameraService()) {
   const onRetake = vi.fn();
   const platform = createFakePlatform({ camera });
   const view = render(
-    <PlatformProvider platform={platform}>
+    <PlatformProvider platform={platform} services={createKioskServices(platform)}>
       <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} />
     </PlatformProvider>,
   );

@@ -3,10 +3,10 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { StackNavigator, StackNavigatorController } from '../hosts/navigator';
 import { PlatformProvider } from '../hosts/platform-context';
 import { UserModel, type UserModelFields } from '../models/user-model';
 import { createFakePlatform } from '../platform/fake-platform';
+import { createKioskServices } from '../services/kiosk-services';
 import type { FaceCaptureWidgetProps } from './face-capture-widget';
 import { ProfileCardWidget, type ProfileCardWidgetProps } from './profile-card-widget';
 
@@ -32,7 +32,6 @@ vi.mock('./face-capture-widget', async () => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  window.history.pushState(null, '');
 });
 
 function employee(fields: Partial<UserModelFields> = {}): UserModel {
@@ -52,7 +51,7 @@ function employee(fields: Partial<UserModelFields> = {}): UserModel {
   });
 }
 
-/** The card on the clock screen's place in the stack, with props the test can change. */
+/** The card under a host that redraws it with props the test can change, as the clock screen does. */
 function renderCard(initial: Partial<ProfileCardWidgetProps> = {}) {
   const onImageCaptured = vi.fn<(bytes: Uint8Array | undefined) => void>();
   let props: ProfileCardWidgetProps = {
@@ -62,6 +61,7 @@ function renderCard(initial: Partial<ProfileCardWidgetProps> = {}) {
     clockInTime: null,
     onClockIn: vi.fn(),
     onClockOut: vi.fn(),
+    onCancel: vi.fn(),
     onShiftTypeChanged: vi.fn(),
     timeSheet: [],
     ...initial,
@@ -75,23 +75,14 @@ function renderCard(initial: Partial<ProfileCardWidgetProps> = {}) {
     return <ProfileCardWidget {...useSyncExternalStore(subscribe, () => props)} />;
   }
   const platform = createFakePlatform();
-  const controller = new StackNavigatorController({
-    routes: [
-      { name: '/', screen: () => null },
-      { name: '/clockInOutScreen', screen: Host },
-    ],
-    log: platform.log,
-  });
-  void controller.pushNamed('/clockInOutScreen');
   render(
-    <PlatformProvider platform={platform}>
-      <StackNavigator controller={controller} />
+    <PlatformProvider platform={platform} services={createKioskServices(platform)}>
+      <Host />
     </PlatformProvider>,
   );
   return {
     props: () => props,
     onImageCaptured,
-    controller,
     update(next: Partial<ProfileCardWidgetProps>) {
       props = { ...props, ...next };
       act(() => listeners.forEach((listener) => listener()));
@@ -151,10 +142,10 @@ describe('ProfileCardWidget shift type', () => {
 });
 
 describe('ProfileCardWidget layouts', () => {
-  it('clock-in: period badge, photo and buttons report to the host, "Cancel" closes the screen', async () => {
+  it('clock-in: period badge, photo and buttons report to the host, each to its own handler', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 16, 10, 0));
-    const { props, onImageCaptured, controller } = renderCard({
+    const { props, onImageCaptured } = renderCard({
       timeSheet: [{ hours: '7:45' }, { hours: '0:30' }],
     });
 
@@ -169,14 +160,16 @@ describe('ProfileCardWidget layouts', () => {
 
     await userEvent.click(pill('Clock-In'));
     expect(props().onClockIn).toHaveBeenCalledTimes(1);
+    expect(props().onCancel).not.toHaveBeenCalled();
     await userEvent.click(pill('Cancel'));
-    expect(controller.getSnapshot().map((entry) => entry.name)).toEqual(['/']);
+    expect(props().onCancel).toHaveBeenCalledTimes(1);
+    expect(props().onClockIn).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['with a shift type', 'Hourly', 'Clocked-in at: 07:00 AM (Hourly)'],
     ['without a shift type', null, 'Clocked-in at: 07:00 AM'],
-  ])('clock-out %s: the clock-in line and the elapsed ring', async (_name, shiftType, line) => {
+  ])('clock-out %s: the clock-in line, the elapsed ring and both buttons', async (_name, shiftType, line) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 16, 10, 7, 30));
     const { props } = renderCard({
@@ -192,6 +185,10 @@ describe('ProfileCardWidget layouts', () => {
     await userEvent.click(pill('Clock-Out'));
     expect(props().onClockOut).toHaveBeenCalledTimes(1);
     expect(props().onClockIn).not.toHaveBeenCalled();
+    expect(props().onCancel).not.toHaveBeenCalled();
+    await userEvent.click(pill('Cancel'));
+    expect(props().onCancel).toHaveBeenCalledTimes(1);
+    expect(props().onClockOut).toHaveBeenCalledTimes(1);
   });
 
   it("the host's clock ticks: the ring follows the minutes, the selfie panel is not drawn again", () => {

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import { useNavigator } from '../hosts/navigator';
 import { usePlatform } from '../hosts/platform-context';
 import type { UserModel } from '../models/user-model';
 import type { JsonObject } from '../utils/json';
@@ -28,6 +27,8 @@ export interface ProfileCardWidgetProps {
   clockInTime?: Date | null;
   onClockIn: () => void;
   onClockOut: () => void;
+  /** The card's "Cancel": the host closes the screen. */
+  onCancel: () => void;
   onShiftTypeChanged: (shiftType: string) => void;
   /** The photo's bytes, or undefined when it was discarded with "Retake". */
   onImageCaptured?: (bytes: Uint8Array | undefined) => void;
@@ -104,14 +105,15 @@ const TotalHours = memo(function TotalHours({ text }: { text: string }) {
 const CardButtons = memo(function CardButtons({
   confirmText,
   onConfirm,
+  onCancel,
 }: {
   confirmText: string;
   onConfirm: () => void;
+  onCancel: () => void;
 }) {
-  const navigator = useNavigator();
   return (
     <div className={styles.buttons}>
-      <ButtonWidget text="Cancel" color={cancelColor} onPressed={() => navigator.pop()} />
+      <ButtonWidget text="Cancel" color={cancelColor} onPressed={onCancel} />
       <ButtonWidget text={confirmText} color={confirmColor} onPressed={onConfirm} />
     </div>
   );
@@ -176,6 +178,7 @@ export function ProfileCardWidget({
   clockInTime,
   onClockIn,
   onClockOut,
+  onCancel,
   onShiftTypeChanged,
   onImageCaptured,
   timeSheet,
@@ -198,7 +201,7 @@ export function ProfileCardWidget({
       <hr className={styles.divider} />
       {isClockedIn ? (
         <>
-          <CardButtons confirmText="Clock-Out" onConfirm={onClockOut} />
+          <CardButtons confirmText="Clock-Out" onConfirm={onClockOut} onCancel={onCancel} />
           {clockInTime && progress && (
             <>
               <ClockedInLine clockInTime={clockInTime} shiftType={user.shiftType} />
@@ -209,7 +212,7 @@ export function ProfileCardWidget({
       ) : (
         <>
           <ShiftTypePicker choices={shiftTypeChoices(user)} selected={selected} onChoose={choose} />
-          <CardButtons confirmText="Clock-In" onConfirm={onClockIn} />
+          <CardButtons confirmText="Clock-In" onConfirm={onClockIn} onCancel={onCancel} />
         </>
       )}
     </div>

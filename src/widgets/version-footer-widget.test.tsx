@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformProvider } from '../hosts/platform-context';
+import { createFakePlatform } from '../platform/fake-platform';
 import { createFakeUpdater, type FakeUpdater } from '../platform/updater/fake';
-import { AppUpdateService } from '../services/app-update-service';
+import { createKioskServices } from '../services/kiosk-services';
 import { contrastRatio, flatten } from '../utils/colors';
 import { VersionFooterWidget } from './version-footer-widget';
 
@@ -30,12 +32,16 @@ function holdAt(fake: FakeUpdater, operation: 'checkForUpdate' | 'update'): () =
 }
 
 function showFooter(fake: FakeUpdater) {
-  const service = AppUpdateService.createForTest(fake);
-  vi.spyOn(AppUpdateService, 'instance', 'get').mockReturnValue(service);
-  render(<VersionFooterWidget />);
+  const platform = createFakePlatform({ updater: fake });
+  const services = createKioskServices(platform);
+  render(
+    <PlatformProvider platform={platform} services={services}>
+      <VersionFooterWidget />
+    </PlatformProvider>,
+  );
   const status = screen.getByRole('contentinfo', { name: 'Version' }).querySelector('[aria-live="polite"]');
   if (!(status instanceof HTMLElement)) throw new Error('the footer has no live status');
-  return { service, status };
+  return { service: services.updates, status };
 }
 
 describe('VersionFooterWidget', () => {

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
-import { AppUpdateService, type AppUpdatePhase } from '../services/app-update-service';
+import { useServices } from '../hosts/platform-context';
+import type { AppUpdatePhase, AppUpdateService } from '../services/app-update-service';
 import { flatten, readableInk } from '../utils/colors';
 import styles from './version-footer-widget.module.css';
 
@@ -86,7 +87,7 @@ const ringThickness = (1.5 * 44) / 10;
 
 /** The strip at the foot of every screen: build environment, version and the update state. */
 export function VersionFooterWidget() {
-  const service = AppUpdateService.instance;
+  const service = useServices().updates;
   useSyncExternalStore(service.addListener, () => snapshotOf(service));
   const status = _buildPatchStatus(service);
   const hasStatus = status.ring || status.text !== '';

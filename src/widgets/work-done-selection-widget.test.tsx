@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformProvider } from '../hosts/platform-context';
+import { afterEach, describe, expect, it } from 'vitest';
 import { UserModel, type UserModelFields } from '../models/user-model';
-import { createFakePlatform } from '../platform/fake-platform';
-import { createFakeLocationService } from '../platform/location/fake';
 import { WorkDoneSelectionWidget, type WorkDoneSelectionWidgetProps } from './work-done-selection-widget';
 
 afterEach(cleanup);
@@ -28,10 +25,10 @@ function employee(fields: Partial<UserModelFields> = {}): UserModel {
   });
 }
 
-/** The panel under a host that owns the selection, as the clock screen does. */
-function renderPanel(props: Partial<WorkDoneSelectionWidgetProps> = {}, platform = createFakePlatform()) {
+/** The panel under a host that owns the selection, as the clock screen does; `showYard` redraws it. */
+function renderPanel(props: Partial<WorkDoneSelectionWidgetProps> = {}) {
   const reports: string[][] = [];
-  function Host() {
+  function Host({ yard }: { yard: string | undefined }) {
     const [selected, setSelected] = useState<string[]>([]);
     return (
       <WorkDoneSelectionWidget
@@ -43,20 +40,14 @@ function renderPanel(props: Partial<WorkDoneSelectionWidgetProps> = {}, platform
           setSelected(next);
         }}
         {...props}
-        // A new function at every render, as a host writing it inline would pass.
-        {...(props.lookupYard && { lookupYard: () => props.lookupYard!() })}
+        yard={yard}
       />
     );
   }
-  const view = render(
-    <PlatformProvider platform={platform}>
-      <Host />
-    </PlatformProvider>,
-  );
-  return { reports, view };
+  const view = render(<Host yard={props.yard} />);
+  return { reports, showYard: (yard: string | undefined) => view.rerender(<Host yard={yard} />) };
 }
 
-const settle = () => act(async () => {});
 const groupTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((h) => h.textContent);
 const brenquayGroups = [
   'Grain',
@@ -71,35 +62,30 @@ const brenquayGroups = [
 ];
 
 describe('WorkDoneSelectionWidget', () => {
-  it('with location off the yard is "Unknown" and BRENQUAY\'s groups are shown', async () => {
-    const location = createFakeLocationService({ enabled: false });
-    const enabled = vi.spyOn(location, 'isLocationServiceEnabled');
-    renderPanel({}, createFakePlatform({ location }));
-    await settle();
-    expect(enabled).toHaveBeenCalledTimes(1);
+  it.each([
+    ['"Unknown" (location off or refused)', 'Unknown'],
+    ['not known yet, or the lookup failed', undefined],
+  ])("with the yard %s BRENQUAY's groups are shown", (_name, yard) => {
+    renderPanel({ yard });
     expect(screen.getByRole('heading', { name: 'What did you work on?' })).toBeTruthy();
     expect(groupTitles()).toEqual(brenquayGroups);
   });
 
-  it("shows the yard's groups once the lookup answers, and looks it up once", async () => {
-    let answer: (yard: string) => void = () => {};
-    const lookupYard = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)));
-    renderPanel({ lookupYard });
+  it("shows the yard's groups once the host has the yard, and the host's selection", async () => {
+    const { showYard } = renderPanel();
     expect(groupTitles()).toEqual(brenquayGroups);
-    await act(async () => answer('ESKAVEN'));
+    showYard('ESKAVEN');
     expect(groupTitles()).toEqual(['Grain', 'Maintenance', 'Yard Machines']);
     // The host redraws with the new selection.
     await userEvent.click(screen.getByRole('button', { name: 'Malt' }));
     expect(screen.getByRole('button', { name: 'Malt' }).getAttribute('aria-pressed')).toBe('true');
-    expect(lookupYard).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['chosen on the card', { selectedShiftType: 'Piece Work/Hourly' }],
     ['from the record', { user: employee({ shiftType: 'PieceWork' }) }],
-  ])('piece work %s at LOTHMERE offers only the two grain items', async (_name, props) => {
-    renderPanel({ lookupYard: async () => 'LOTHMERE', ...props });
-    await settle();
+  ])('piece work %s at LOTHMERE offers only the two grain items', (_name, props) => {
+    renderPanel({ yard: 'LOTHMERE', ...props });
     expect(groupTitles()).toEqual(['Grain']);
     const grain = within(screen.getByRole('group', { name: 'Grain' }));
     expect(grain.getAllByRole('button').map((b) => b.textContent)).toEqual([
@@ -109,8 +95,7 @@ describe('WorkDoneSelectionWidget', () => {
   });
 
   it('reports the selection in tapping order after each tap, without a limit, and a tap toggles', async () => {
-    const { reports } = renderPanel({ lookupYard: async () => 'BRENQUAY' });
-    await settle();
+    const { reports } = renderPanel({ yard: 'BRENQUAY' });
     for (const label of ['Pulp', 'Malt', 'ZEV', 'Lumber'])
       await userEvent.click(screen.getByRole('button', { name: label }));
     expect(reports.at(-1)).toEqual(['Pulp', 'Malt', 'ZEV', 'Lumber']);
@@ -122,16 +107,9 @@ describe('WorkDoneSelectionWidget', () => {
     expect(screen.getByRole('button', { name: 'Malt' }).getAttribute('aria-pressed')).toBe('false');
   });
 
-  it('before a clock-in holds the title alone', async () => {
-    renderPanel({ user: employee({ isClockIn: true }), lookupYard: async () => 'BRENQUAY' });
-    await settle();
+  it('before a clock-in holds the title alone', () => {
+    renderPanel({ user: employee({ isClockIn: true }), yard: 'BRENQUAY' });
     expect(screen.getByRole('heading', { name: 'What did you work on?' })).toBeTruthy();
     expect(screen.queryAllByRole('button')).toEqual([]);
-  });
-
-  it('keeps the first yard when the location service fails', async () => {
-    renderPanel({ lookupYard: () => Promise.reject(new Error('position unavailable')) });
-    await settle();
-    expect(groupTitles()).toEqual(brenquayGroups);
   });
 });

@@ -1,8 +1,6 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment } from 'react';
 import CheckIcon from '@mui/icons-material/Check';
-import { usePlatform } from '../hosts/platform-context';
 import type { UserModel } from '../models/user-model';
-import { _getCurrentLocation } from '../services/site-lookup';
 import { _getFilteredOptions, _isPieceWork, toggleWorkDone, workDoneCatalogue } from './work-done-catalogue';
 import styles from './work-done-selection-widget.module.css';
 
@@ -14,10 +12,10 @@ export interface WorkDoneSelectionWidgetProps {
   selectedWorkDone: readonly string[];
   onSelectionChanged: (selection: string[]) => void;
   /**
-   * The nearest yard's name, or "Unknown"; asked once. The site lookup through the platform's
-   * location service when not given.
+   * The nearest yard's name, or "Unknown", from the host's own lookup; undefined until it answers,
+   * which shows the first yard's catalogue, as an unknown yard does.
    */
-  lookupYard?: () => Promise<string>;
+  yard: string | undefined;
 }
 
 interface WorkDonePillProps {
@@ -40,47 +38,18 @@ function _WorkDonePill({ label, isSelected, onTap }: WorkDonePillProps) {
   );
 }
 
-/** The yard's name once the lookup answers; the first yard until then or if it fails. */
-function useYard(lookupYard: (() => Promise<string>) | undefined): string {
-  const { location } = usePlatform();
-  const [yard, setYard] = useState<string>(workDoneCatalogue[0]?.yard ?? '');
-  const mounted = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    // Once per panel, whatever the host passes later.
-    if (started.current) return;
-    started.current = true;
-    const lookup = lookupYard ?? (() => _getCurrentLocation(location, () => mounted.current));
-    lookup().then(
-      (name) => {
-        if (mounted.current) setYard(name);
-      },
-      // A failing location service leaves the first yard's catalogue, as for an unknown yard.
-      () => {},
-    );
-  }, [lookupYard, location]);
-
-  return yard;
-}
-
 /** The work done during the shift, picked from the yard's catalogue; every tap reports the new list. */
 export function WorkDoneSelectionWidget({
   user,
   selectedShiftType,
   selectedWorkDone,
   onSelectionChanged,
-  lookupYard,
+  yard,
 }: WorkDoneSelectionWidgetProps) {
-  const yard = useYard(lookupYard);
-  const groups = _getFilteredOptions(_isPieceWork(selectedShiftType, user.shiftType), yard);
+  const groups = _getFilteredOptions(
+    _isPieceWork(selectedShiftType, user.shiftType),
+    yard ?? workDoneCatalogue[0]?.yard ?? '',
+  );
 
   return (
     <div className={styles.panel}>

@@ -3,7 +3,6 @@ import type { PaginatedTimeOffResponse } from '../../models/paginated-time-off-r
 import type { TimeOffRequestModel } from '../../models/time-off-request-model';
 import type { UserModel } from '../../models/user-model';
 import type { SecureStore } from '../../platform/secure-store/contract';
-import * as timeOffService from '../../services/time-off-service';
 import { textForm } from '../../services/time-off-service';
 import type { Notices } from '../../utils/screen-host';
 import { StateObject } from '../../utils/state-object';
@@ -27,9 +26,9 @@ export interface BookTimeOffWidgetDependencies {
   userId: string;
   store: SecureStore;
   notices: Notices;
-  fetchTimeOffRequests?: (page: number, userId: string) => Promise<PaginatedTimeOffResponse>;
-  submitTimeOffRequest?: (record: TimeOffRequestModel) => Promise<TimeOffRequestModel>;
-  deleteTimeOffRequest?: (id: string) => Promise<void>;
+  fetchTimeOffRequests: (page: number, userId: string) => Promise<PaginatedTimeOffResponse>;
+  submitTimeOffRequest: (record: TimeOffRequestModel) => Promise<TimeOffRequestModel>;
+  deleteTimeOffRequest: (id: string) => Promise<void>;
 }
 
 /** The request form the panel has open: absent `existingRequest` for a new request. */
@@ -67,9 +66,9 @@ export class BookTimeOffWidgetState extends StateObject {
 
   constructor(private readonly deps: BookTimeOffWidgetDependencies) {
     super();
-    this.#fetch = deps.fetchTimeOffRequests ?? timeOffService.fetchTimeOffRequests;
-    this.#submit = deps.submitTimeOffRequest ?? timeOffService.submitTimeOffRequest;
-    this.#delete = deps.deleteTimeOffRequest ?? timeOffService.deleteTimeOffRequest;
+    this.#fetch = deps.fetchTimeOffRequests;
+    this.#submit = deps.submitTimeOffRequest;
+    this.#delete = deps.deleteTimeOffRequest;
   }
 
   protected initState(): void {

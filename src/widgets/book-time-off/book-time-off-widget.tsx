@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNotices } from '../../hosts/notices';
-import { usePlatform } from '../../hosts/platform-context';
+import { usePlatform, useServices } from '../../hosts/platform-context';
 import { BookTimeOffWidgetState } from './book-time-off-widget-state';
 import { TimeOffRequestForm } from './time-off-request-form';
 import { TimeOffRequestsTable } from './time-off-requests-table';
@@ -28,10 +28,11 @@ const redButton = { bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#B71C
 /** The clock screen's "Book Time-Off" tab: the employee's requests, and requesting, editing and withdrawing. */
 export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
   const platform = usePlatform();
+  const services = useServices();
   const notices = useNotices();
   // The clock screen keeps one employee for its life, so the id is read once.
   const [panel] = useState(
-    () => new BookTimeOffWidgetState({ userId, store: platform.secureStore, notices }),
+    () => new BookTimeOffWidgetState({ userId, store: platform.secureStore, notices, ...services.timeOff }),
   );
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
   useEffect(() => {

@@ -2,7 +2,6 @@ import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import { SupervisorModel } from '../../models/supervisor-model';
 import { calendarFields, TimeOffRequestModel } from '../../models/time-off-request-model';
 import type { TimeOffDateKey, WireDateForm } from '../../models/time-off-request-model';
-import { fetchSupervisors as fetchSupervisorsCall } from '../../services/supervisor-service';
 import { textForm } from '../../services/time-off-service';
 import type { Notices } from '../../utils/screen-host';
 import { StateObject } from '../../utils/state-object';
@@ -126,7 +125,7 @@ export interface TimeOffRequestFormInputs {
 
 export interface TimeOffRequestFormDependencies {
   notices: Notices;
-  fetchSupervisors?: () => Promise<SupervisorModel[]>;
+  fetchSupervisors: () => Promise<SupervisorModel[]>;
   now?: () => Date;
 }
 
@@ -171,7 +170,7 @@ export class TimeOffRequestFormState extends StateObject {
     private readonly deps: TimeOffRequestFormDependencies,
   ) {
     super();
-    this.#fetchSupervisors = deps.fetchSupervisors ?? fetchSupervisorsCall;
+    this.#fetchSupervisors = deps.fetchSupervisors;
     this.#now = deps.now ?? (() => new Date());
     const existing = inputs.existingRequest;
     if (existing) this.#fillFrom(existing);

@@ -17,6 +17,7 @@ import { format } from 'date-fns';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useNotices } from '../../hosts/notices';
+import { useServices } from '../../hosts/platform-context';
 import { SupervisorSearchableDropdown } from '../supervisor-searchable-dropdown';
 import {
   _priorities,
@@ -215,7 +216,14 @@ const dayText = (date: Date | null) => (date === null ? 'Select Date' : format(d
  */
 export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
   const notices = useNotices();
-  const [form] = useState(() => new TimeOffRequestFormState(props, { notices }));
+  const services = useServices();
+  const [form] = useState(
+    () =>
+      new TimeOffRequestFormState(props, {
+        notices,
+        fetchSupervisors: services.supervisors.fetchSupervisors,
+      }),
+  );
   useSyncExternalStore(form.subscribe, form.getSnapshot);
   useLayoutEffect(() => {
     form.setInputs(props);

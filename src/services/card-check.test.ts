@@ -1,0 +1,174 @@
+// The card check from a value to an opened clock screen, against the stand-in back office.
+import { describe, expect, it } from 'vitest';
+import { demo } from '../../backoffice/seed';
+import { userInfoKey } from '../models/current-employee';
+import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
+import { setUpStandIn } from '../test-fixtures/stand-in';
+import type { Navigator, RouteName } from '../utils/screen-host';
+import {
+  CardCheckFlow,
+  type CardCheckDependencies,
+  type CardCheckOptions,
+  type CardCheckOutcome,
+} from './card-check';
+
+const standIn = setUpStandIn();
+
+const home: CardCheckOptions = { rule: 'equalToTrue' };
+const phoneClockOut: CardCheckOptions = { rule: 'requiredBoolean', mustBeClockedIn: true };
+
+/** A screen that asks: what it was pushed to, and whether it is still shown. */
+function screen() {
+  const pushes: RouteName[] = [];
+  const navigator: Navigator = {
+    pushNamed: async (name) => void pushes.push(name),
+    pop: () => {},
+    popUntilFirst: () => {},
+  };
+  const state = { shown: true };
+  return { pushes, state, host: { navigator, mounted: () => state.shown } };
+}
+
+function flow(
+  store: MemorySecureStore,
+  backOffice: CardCheckDependencies['backOffice'] = standIn.backOffice,
+) {
+  return new CardCheckFlow({ backOffice, store });
+}
+
+describe('CardCheckFlow.check', () => {
+  it.each<{
+    name: string;
+    value: string;
+    options: CardCheckOptions;
+    given?: () => Promise<unknown> | void;
+    outcome: CardCheckOutcome;
+    /** The userId of the written entry, when one is written and the clock screen pushed. */
+    opens?: string;
+  }>([
+    {
+      name: 'an accepted card',
+      value: demo.cards.hourlyClockedOut,
+      options: home,
+      outcome: { kind: 'opened' },
+      opens: 'EMP-1001',
+    },
+    {
+      name: 'a clock-out by phone of a worker clocked in',
+      value: demo.phones.tempClockedIn,
+      options: phoneClockOut,
+      outcome: { kind: 'opened' },
+      opens: 'TMP-0002',
+    },
+    {
+      name: 'a clock-out by phone of a worker whose next punch is a clock-in',
+      value: demo.phones.tempClockedOut,
+      options: phoneClockOut,
+      outcome: { kind: 'notClockedIn' },
+    },
+    {
+      name: 'a refused card, with its reason',
+      value: demo.cards.refused,
+      options: home,
+      outcome: { kind: 'refused', reason: 'This card has been deactivated. Please see the site office' },
+    },
+    {
+      name: 'an unknown card',
+      value: '0000000001',
+      options: home,
+      outcome: { kind: 'refused', reason: 'Card not found' },
+    },
+    {
+      name: 'a refusal without errors',
+      value: demo.cards.hourlyClockedOut,
+      options: home,
+      given: () => standIn.fault('/Auth/CardCheck', { body: { success: false } }),
+      outcome: { kind: 'refused', reason: undefined },
+    },
+    {
+      name: 'a clock-out by phone answered without "isClockIn"',
+      value: demo.phones.tempClockedIn,
+      options: phoneClockOut,
+      given: () => standIn.fault('/Auth/CardCheck', { body: { success: true } }),
+      outcome: { kind: 'failed' },
+    },
+    {
+      name: 'an answer in text',
+      value: demo.cards.hourlyClockedOut,
+      options: home,
+      given: () =>
+        standIn.fault('/Auth/CardCheck', { rawBody: '{"success":true}', contentType: 'text/plain' }),
+      outcome: { kind: 'failed' },
+    },
+    {
+      name: 'a 404',
+      value: demo.cards.hourlyClockedOut,
+      options: home,
+      given: () => standIn.fault('/Auth/CardCheck', { status: 404 }),
+      outcome: { kind: 'failed' },
+    },
+    {
+      name: 'a back office that cannot be reached',
+      value: demo.cards.hourlyClockedOut,
+      options: home,
+      given: () => standIn.provision('http://127.0.0.1:1/'),
+      outcome: { kind: 'failed' },
+    },
+  ])('$name: $outcome.kind', async ({ value, options, given, outcome, opens }) => {
+    await given?.();
+    const store = createMemorySecureStore();
+    const { pushes, host } = screen();
+
+    expect(await flow(store).check(value, host, options)).toEqual(outcome);
+
+    const entry = store.entries.get(userInfoKey);
+    if (opens === undefined) {
+      expect(entry).toBeUndefined();
+      expect(pushes).toEqual([]);
+    } else {
+      const written = JSON.parse(entry ?? '{}') as Record<string, unknown>;
+      expect(written).toMatchObject({ success: true, userId: opens, cardId: value });
+      expect(pushes).toEqual(['/clockInOutScreen']);
+    }
+  });
+
+  it.each([
+    ['the check', false],
+    ['the write of the entry', true],
+  ])('is "gone", and pushes nothing, when the screen closes during %s', async (_during, written) => {
+    const store = createMemorySecureStore();
+    const { pushes, state, host } = screen();
+    const write = store.write;
+    store.write = async (key, text) => {
+      await write(key, text);
+      state.shown = false;
+    };
+    const pending = flow(store).check(demo.cards.hourlyClockedOut, host, home);
+    if (!written) state.shown = false;
+
+    expect(await pending).toEqual({ kind: 'gone' });
+    expect(store.entries.has(userInfoKey)).toBe(written);
+    expect(pushes).toEqual([]);
+  });
+
+  it('is "failed", and pushes nothing, when the entry cannot be written', async () => {
+    const store = createMemorySecureStore();
+    store.write = () => Promise.reject(new Error('The store is locked.'));
+    const { pushes, host } = screen();
+
+    expect(await flow(store).check(demo.cards.hourlyClockedOut, host, home)).toEqual({ kind: 'failed' });
+    expect(pushes).toEqual([]);
+  });
+
+  it('sends the check before it hands back its promise', () => {
+    const asked: string[] = [];
+    const backOffice = {
+      fetchUserInfo: (cardId: string) => {
+        asked.push(cardId);
+        return new Promise<never>(() => {});
+      },
+    };
+    void flow(createMemorySecureStore(), backOffice).check('12345', screen().host, home);
+    expect(asked).toEqual(['12345']);
+  });
+});

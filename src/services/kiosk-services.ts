@@ -1,0 +1,55 @@
+import { BackOffice } from '../config/services';
+import { SettingsStore } from '../config/settings';
+import type { SupervisorModel } from '../models/supervisor-model';
+import type { Platform } from '../platform/platform';
+import { AppUpdateService } from './app-update-service';
+import { AzureBlobService, pageFetch, type BlobFetch } from './azure-blob-service';
+import { CardCheckFlow } from './card-check';
+import { PunchFlow } from './punch';
+import { SiteLookup } from './site-lookup';
+import { fetchSupervisors } from './supervisor-service';
+import { timeOffCalls, type TimeOffCalls } from './time-off-service';
+
+/** Every service of the kiosk, made once from the platform and handed down with it. */
+export interface KioskServices {
+  settings: SettingsStore;
+  backOffice: BackOffice;
+  selfies: AzureBlobService;
+  /** The one update service of the process: every footer and home screen listens to it. */
+  updates: AppUpdateService;
+  site: SiteLookup;
+  cardCheck: CardCheckFlow;
+  punch: PunchFlow;
+  timeOff: TimeOffCalls;
+  supervisors: { fetchSupervisors(): Promise<SupervisorModel[]> };
+}
+
+export interface KioskServiceOptions {
+  /** The uploads' HTTP function; the page's `fetch` unless a test reaches an emulator another way. */
+  blobFetch?: BlobFetch;
+  now?: () => Date;
+}
+
+/** Builds the kiosk's services; the application root calls it once with the platform it chose. */
+export function createKioskServices(platform: Platform, options: KioskServiceOptions = {}): KioskServices {
+  const settings = new SettingsStore(platform.secureStore);
+  const backOffice = new BackOffice(settings);
+  const selfies = new AzureBlobService({
+    settings,
+    log: platform.log,
+    fetch: options.blobFetch ?? pageFetch,
+  });
+  const site = new SiteLookup({ location: platform.location, deviceInfo: platform.deviceInfo, settings });
+  const now = options.now ?? (() => new Date());
+  return {
+    settings,
+    backOffice,
+    selfies,
+    updates: new AppUpdateService(platform.updater, platform.log),
+    site,
+    cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore }),
+    punch: new PunchFlow({ backOffice, selfies, site, now }),
+    timeOff: timeOffCalls(settings),
+    supervisors: { fetchSupervisors: () => fetchSupervisors(settings) },
+  };
+}

@@ -1,0 +1,104 @@
+import type { BackOffice } from '../config/services';
+import { readPunch, type PunchAnswer } from '../config/wire';
+import { localTimestamp } from '../utils/dates';
+import type { JsonObject } from '../utils/json';
+import type { AzureBlobService } from './azure-blob-service';
+import type { SiteLookup } from './site-lookup';
+
+/** Where the kiosk stands and what it is, as the punch sends them. */
+export interface SiteFacts {
+  siteLocation: string;
+  deviceName: string;
+}
+
+/** A confirmed press: who, which punch, and what goes with it. */
+export interface PunchRequest {
+  cardId: string;
+  isClockIn: boolean;
+  /** Sent as "puchType". */
+  punchType: string;
+  /** The chosen items, sent joined by ", ". */
+  workDone: readonly string[];
+  selfie: Uint8Array;
+  /** Looked up at the press when absent; the registration screen looks them up when it opens. */
+  site?: SiteFacts;
+  /**
+   * The key order of the body: the clock screen sends "workDone" before "puchType", the
+   * registration's first clock-in the other way round. The back office reads both.
+   */
+  keyOrder: 'clockScreen' | 'registration';
+}
+
+export type PunchOutcome =
+  /**
+   * The punch was sent. `recorded` tells whether the back office took it, `selfieStored` whether the
+   * photo's link went with it, `message` is the back office's own text of the answer.
+   */
+  | { kind: 'sent'; recorded: boolean; selfieStored: boolean; message: string }
+  /** The yard or device lookup failed; nothing was sent. */
+  | { kind: 'lookupFailed' }
+  /** The upload or the call threw instead of answering; the punch is not known to be recorded. */
+  | { kind: 'failed' }
+  /** The screen went away during the lookups; nothing was sent. */
+  | { kind: 'gone' };
+
+export interface PunchDependencies {
+  backOffice: Pick<BackOffice, 'clockInOutApiCall'>;
+  selfies: Pick<AzureBlobService, 'uploadClockSelfie'>;
+  site: Pick<SiteLookup, '_getCurrentLocation' | '_getDeviceName'>;
+  now: () => Date;
+}
+
+/** From a confirmed press to a recorded punch: lookups, body, selfie upload, the call, its reading. */
+export class PunchFlow {
+  constructor(private readonly deps: PunchDependencies) {}
+
+  async punch(request: PunchRequest, mounted: () => boolean): Promise<PunchOutcome> {
+    let site: SiteFacts;
+    try {
+      site = request.site ?? (await this.#lookUp(mounted));
+    } catch {
+      return { kind: 'lookupFailed' };
+    }
+    if (!mounted()) return { kind: 'gone' };
+
+    const body = this.#body(request, site);
+    let blobUrl: string | undefined;
+    let answer: PunchAnswer;
+    try {
+      const upload = await this.deps.selfies.uploadClockSelfie(
+        request.cardId,
+        request.selfie,
+        request.isClockIn,
+      );
+      blobUrl = upload.success ? upload.blobUrl : undefined;
+      if (blobUrl !== undefined) body[request.isClockIn ? 'SelfieInUrl' : 'SelfieOutUrl'] = blobUrl;
+      answer = readPunch(await this.deps.backOffice.clockInOutApiCall(body));
+    } catch {
+      // Neither is meant to throw; if one does, the screen must still end the attempt.
+      return { kind: 'failed' };
+    }
+    return {
+      kind: 'sent',
+      recorded: answer.kind === 'recorded',
+      selfieStored: blobUrl !== undefined,
+      message: answer.kind === 'recorded' ? 'Success' : answer.message,
+    };
+  }
+
+  async #lookUp(mounted: () => boolean): Promise<SiteFacts> {
+    const siteLocation = await this.deps.site._getCurrentLocation(mounted);
+    const deviceName = await this.deps.site._getDeviceName();
+    return { siteLocation, deviceName };
+  }
+
+  #body(request: PunchRequest, site: SiteFacts): JsonObject {
+    const { cardId, isClockIn, punchType } = request;
+    const workDone = request.workDone.join(', ');
+    const dateTime = localTimestamp(this.deps.now());
+    const { siteLocation, deviceName } = site;
+    return request.keyOrder === 'clockScreen'
+      ? { cardId, isClockIn, workDone, puchType: punchType, siteLocation, deviceName, dateTime }
+      : { cardId, isClockIn, puchType: punchType, workDone, siteLocation, deviceName, dateTime };
+  }
+}
