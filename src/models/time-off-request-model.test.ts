@@ -53,6 +53,9 @@ describe('TimeOffRequestModel.fromJson', () => {
     ['a null startDate', { startDate: null }, 'startDate'],
     ['a number endDate', { endDate: 1714986000000 }, 'endDate'],
     ['a date that does not exist', { approvedDate: '2024-02-30T09:00:00' }, 'approvedDate'],
+    ['a time past what Date can hold', { startDate: '+275760-09-13T00:00:01Z' }, 'startDate'],
+    ['day 32 of a year Date cannot hold', { lastModifiedDate: '-999999-06-32T00:00:00' }, 'lastModifiedDate'],
+    ['a year the kiosk cannot show', { endDate: '0999-12-31T09:00:00' }, 'endDate'],
     ['a text isSoftDeleted', { isSoftDeleted: 'false' }, 'isSoftDeleted'],
     ['an object as text', { comment: { text: 'hi' } }, 'comment'],
   ])('refuses %s, naming the key', (_name, changes, key) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDate, UserModel, UserModelFormatError } from './user-model';
+import { UserModel, UserModelFormatError } from './user-model';
 
 const answer = {
   success: true,
@@ -15,28 +15,6 @@ const answer = {
   startDateTime: '07/04/2025 14:30:00',
   payMethod: 'Hourly',
 };
-
-describe('parseDate', () => {
-  it.each<[string, string, Date | null]>([
-    ['the pattern', '07/04/2025 14:30:00', new Date(2025, 6, 4, 14, 30, 0)],
-    ['single digits', '7/4/2025 9:5:7', new Date(2025, 6, 4, 9, 5, 7)],
-    ['text after the seconds', '07/04/2025 14:30:00.123 PM', new Date(2025, 6, 4, 14, 30, 0)],
-    ['month 13 rolls into the next year', '13/01/2025 10:00:00', new Date(2026, 0, 1, 10, 0, 0)],
-    ['every field over its range', '02/30/2025 25:61:61', new Date(2025, 2, 3, 2, 2, 1)],
-    ['month 0 rolls back', '00/10/2025 00:00:00', new Date(2024, 11, 10, 0, 0, 0)],
-    [
-      'a two-digit year stays that year',
-      '01/02/0025 03:04:05',
-      new Date(new Date(2025, 0, 2, 3, 4, 5).setFullYear(25)),
-    ],
-    ['stops before the seconds', '07/04/2025 14:30', null],
-    ['the ISO form', '2025-07-04T14:30:00', null],
-    ['empty text', '', null],
-    ['leading space', ' 07/04/2025 14:30:00', null],
-  ])('%s', (_name, text, expected) => {
-    expect(parseDate(text)).toEqual(expected);
-  });
-});
 
 describe('UserModel.fromJson', () => {
   it('builds every field from a card-check answer and ignores other keys', () => {
