@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { clockTime, localTimestamp } from '../utils/dates';
 import { UserModel, UserModelFormatError } from './user-model';
 
 const answer = {
@@ -116,5 +118,66 @@ describe('UserModel.fromJson', () => {
     expect(user.startDateTime).toEqual(new Date(2025, 6, 4, 14, 30, 0));
     expect(() => (user.workDone as string[]).push('x')).toThrow(TypeError);
     expect(() => Object.assign(user, { isClockIn: true })).toThrow(TypeError);
+  });
+});
+
+describe('UserModel.fromJson on arbitrary start times', () => {
+  const field = fc.oneof(fc.integer({ min: 0, max: 99 }), fc.nat());
+  const cardCheckLike = fc
+    .tuple(field, field, fc.oneof(fc.integer({ min: 0, max: 12_000 }), fc.nat()), field, field, field)
+    .map(([month, day, year, hour, minute, second]) => `${month}/${day}/${year} ${hour}:${minute}:${second}`);
+  const startValue = fc.oneof(cardCheckLike, fc.string(), fc.constant(null), fc.integer(), fc.boolean());
+
+  it('fails naming the key, or gives a start that is absent or a real, showable date', () => {
+    fc.assert(
+      fc.property(startValue, (startDateTime) => {
+        let user: UserModel;
+        try {
+          user = UserModel.fromJson({ isClockIn: false, startDateTime });
+        } catch (error) {
+          expect(error).toBeInstanceOf(UserModelFormatError);
+          expect((error as UserModelFormatError).key).toBe('startDateTime');
+          // Only a value that is not text fails; unreadable text is an absent start.
+          expect(typeof startDateTime).not.toBe('string');
+          return;
+        }
+        const start = user.startDateTime;
+        if (start === null) return;
+        expect(Number.isNaN(start.getTime())).toBe(false);
+        expect(clockTime(start)).toMatch(/^\d{2}:\d{2} [AP]M$/);
+        expect(user.toJson().startDateTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000$/);
+      }),
+      {
+        numRuns: 1000,
+        examples: [
+          ['12/31/9999 23:59:60'],
+          ['99/99/99999999 99:99:99'],
+          ['09/13/275760 00:00:01'],
+          ['+275760-09-13T00:00:01Z'],
+          ['-999999-06-32T00:00:00'],
+        ],
+      },
+    );
+  });
+
+  it('reads back every second of years 1000 to 9999 written in the card-check pattern', () => {
+    const localSecond = fc
+      .date({
+        min: new Date('1000-01-02T00:00:00Z'),
+        max: new Date('9999-12-30T00:00:00Z'),
+        noInvalidDate: true,
+      })
+      .map((date) => new Date(Math.floor(date.getTime() / 1000) * 1000));
+    fc.assert(
+      fc.property(localSecond, (date) => {
+        // Compared as local text: in the hour a clock change repeats, one text names two instants.
+        const stamp = localTimestamp(date);
+        const [year, month, day] = stamp.slice(0, 10).split('-');
+        const text = `${month}/${day}/${year} ${stamp.slice(11, 19)}`;
+        expect(UserModel.fromJson({ isClockIn: false, startDateTime: text }).toJson().startDateTime).toBe(
+          stamp,
+        );
+      }),
+    );
   });
 });
