@@ -1,5 +1,4 @@
-import { localTimestamp } from '../utils/dates';
-import { payPeriodOf } from '../utils/pay-period';
+import { localTimestamp, payPeriodBounds } from '../utils/dates';
 import { isJsonObject } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { HttpClient } from './http-client';
@@ -178,16 +177,4 @@ export function _extractClockInOutErrorMessage(body?: JsonValue): string {
   return message === undefined || message === null ? fallback : writtenForm(message);
 }
 
-const pad2 = (value: number): string => String(value).padStart(2, '0');
-
-/**
- * The half-month pay period that `today` falls in, in local time: the 1st to the 15th, or the 16th
- * to the month's last day. Written from the calendar numbers, so a midnight that daylight saving
- * skips still reads 00:00:00.
- */
-export function payPeriodBounds(today: Date = new Date()): { startDateTime: string; endDateTime: string } {
-  const { start, end } = payPeriodOf(today);
-  const day = (date: Date) =>
-    `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  return { startDateTime: `${day(start)}T00:00:00.000`, endDateTime: `${day(end)}T23:59:59.000` };
-}
+export { payPeriodBounds } from '../utils/dates';

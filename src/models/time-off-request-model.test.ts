@@ -1,6 +1,9 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../utils/json';
-import { TimeOffRequestFormatError, TimeOffRequestModel } from './time-off-request-model';
+import { dayMonthYearTime, heldDay, pickerDay, writeWireDate } from '../utils/dates';
+import type { JsonObject, JsonValue } from '../utils/json';
+import { TimeOffRequestFormatError, TimeOffRequestModel, timeOffDateKeys } from './time-off-request-model';
+import type { TimeOffDateKey } from './time-off-request-model';
 
 const minimal: JsonObject = {
   startDate: '2024-05-06T09:00:00',
@@ -53,6 +56,9 @@ describe('TimeOffRequestModel.fromJson', () => {
     ['a null startDate', { startDate: null }, 'startDate'],
     ['a number endDate', { endDate: 1714986000000 }, 'endDate'],
     ['a date that does not exist', { approvedDate: '2024-02-30T09:00:00' }, 'approvedDate'],
+    ['a time past what Date can hold', { startDate: '+275760-09-13T00:00:01Z' }, 'startDate'],
+    ['day 32 of a year Date cannot hold', { lastModifiedDate: '-999999-06-32T00:00:00' }, 'lastModifiedDate'],
+    ['a year the kiosk cannot show', { endDate: '0999-12-31T09:00:00' }, 'endDate'],
     ['a text isSoftDeleted', { isSoftDeleted: 'false' }, 'isSoftDeleted'],
     ['an object as text', { comment: { text: 'hi' } }, 'comment'],
   ])('refuses %s, naming the key', (_name, changes, key) => {
@@ -136,5 +142,102 @@ describe('writing', () => {
     }).toJson();
     expect(Object.keys(json)).toHaveLength(31);
     expect(TimeOffRequestModel.fromJson(json).toJson()).toEqual(json);
+  });
+});
+
+describe('TimeOffRequestModel.fromJson on arbitrary dates', () => {
+  const digits = (value: number, width: number) => String(Math.abs(value)).padStart(width, '0');
+  const part = fc.oneof(fc.integer({ min: 0, max: 31 }), fc.integer({ min: 0, max: 99 }));
+  const isoLike = fc
+    .record({
+      year: fc.oneof(
+        fc.integer({ min: 0, max: 9999 }).map((year) => digits(year, 4)),
+        fc.integer({ min: -999_999, max: 999_999 }).map((year) => (year < 0 ? '-' : '+') + digits(year, 6)),
+      ),
+      month: fc.oneof(fc.integer({ min: 1, max: 12 }), fc.integer({ min: 0, max: 99 })),
+      day: part,
+      time: fc.option(fc.tuple(part, part, part), { nil: undefined }),
+      fraction: fc.option(fc.stringMatching(/^\d{1,9}$/), { nil: undefined }),
+      zone: fc.option(
+        fc.oneof(
+          fc.constant('Z'),
+          fc
+            .tuple(fc.constantFrom('+', '-'), part, part)
+            .map(([sign, h, m]) => `${sign}${digits(h, 2)}:${digits(m, 2)}`),
+        ),
+        { nil: undefined },
+      ),
+    })
+    .map(({ year, month, day, time, fraction, zone }) => {
+      const clock = time && time.map((value) => digits(value, 2)).join(':');
+      return (
+        `${year}-${digits(month, 2)}-${digits(day, 2)}` +
+        (clock ? `T${clock}${fraction ? `.${fraction}` : ''}${zone ?? ''}` : '')
+      );
+    });
+  const wireText = fc
+    .record({
+      date: fc.date({
+        min: new Date('1000-01-02T00:00:00Z'),
+        max: new Date('9999-12-30T00:00:00Z'),
+        noInvalidDate: true,
+      }),
+      utc: fc.boolean(),
+      microsecond: fc.integer({ min: 0, max: 999 }),
+    })
+    .map(({ date, utc, microsecond }) => writeWireDate(date, { utc, microsecond }));
+  const dateValue: fc.Arbitrary<JsonValue> = fc.oneof(
+    isoLike,
+    wireText,
+    fc.string(),
+    fc.constant(null),
+    fc.integer(),
+  );
+  const dates = fc.record(
+    Object.fromEntries(timeOffDateKeys.map((key) => [key, dateValue])) as Record<
+      TimeOffDateKey,
+      fc.Arbitrary<JsonValue>
+    >,
+    { requiredKeys: [] },
+  );
+
+  it('fails naming a key it was given, or gives dates that are real and can be shown and written', () => {
+    fc.assert(
+      fc.property(dates, (changes) => {
+        const json: JsonObject = { ...minimal, ...changes };
+        let record: TimeOffRequestModel;
+        try {
+          record = TimeOffRequestModel.fromJson(json);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TimeOffRequestFormatError);
+          const { key, message } = error as TimeOffRequestFormatError;
+          expect(Object.keys(changes)).toContain(key);
+          expect(message).toContain(`"${key}"`);
+          return;
+        }
+        for (const key of timeOffDateKeys) {
+          const date = record[key];
+          if (date === null) continue;
+          const utc = record.isUtc(key);
+          expect(Number.isNaN(date.getTime())).toBe(false);
+          expect(dayMonthYearTime(date, utc)).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}$/);
+          expect(pickerDay(heldDay(date, utc))).toMatch(/^[A-Z][a-z]{2} \d{2}, \d{4}$/);
+        }
+        const written = record.toJson();
+        expect(TimeOffRequestModel.fromJson(written).toJson()).toEqual(written);
+      }),
+      {
+        numRuns: 1000,
+        examples: [[{ startDate: '+275760-09-13T00:00:01Z' }], [{ approvedDate: '-999999-06-32T00:00:00' }]],
+      },
+    );
+  });
+
+  it('reads every date-time it writes in years 1000 to 9999 back to the same text', () => {
+    fc.assert(
+      fc.property(wireText, (text) => {
+        expect(read({ startDate: text }).toJson().startDate).toBe(text);
+      }),
+    );
   });
 });

@@ -1,4 +1,14 @@
+import {
+  firstShownYear,
+  lastShownYear,
+  parseWireDate,
+  wholeDaysBetween,
+  writeWireDate,
+} from '../utils/dates';
+import type { WireDateForm } from '../utils/dates';
 import type { JsonObject, JsonValue } from '../utils/json';
+
+export type { WireDateForm } from '../utils/dates';
 
 /** A list entry that cannot be built into a record; `key` names the offending key. */
 export class TimeOffRequestFormatError extends Error {
@@ -20,115 +30,6 @@ export const timeOffDateKeys = [
   'approvedDate',
 ] as const;
 export type TimeOffDateKey = (typeof timeOffDateKeys)[number];
-
-/**
- * How a date-time was written on the wire. A value that came with a zone designator stays UTC and
- * goes back with "Z"; JavaScript dates hold milliseconds only, so the microseconds are kept beside.
- */
-export interface WireDateForm {
-  utc: boolean;
-  /** 0 to 999, the digits after the milliseconds. */
-  microsecond: number;
-}
-
-const localForm: WireDateForm = Object.freeze({ utc: false, microsecond: 0 });
-
-export interface CalendarFields {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  millisecond: number;
-}
-
-/** The fields of a date as held: the UTC ones for a UTC value, the local ones otherwise. */
-export function calendarFields(date: Date, utc = false): CalendarFields {
-  return utc
-    ? {
-        year: date.getUTCFullYear(),
-        month: date.getUTCMonth() + 1,
-        day: date.getUTCDate(),
-        hour: date.getUTCHours(),
-        minute: date.getUTCMinutes(),
-        second: date.getUTCSeconds(),
-        millisecond: date.getUTCMilliseconds(),
-      }
-    : {
-        year: date.getFullYear(),
-        month: date.getMonth() + 1,
-        day: date.getDate(),
-        hour: date.getHours(),
-        minute: date.getMinutes(),
-        second: date.getSeconds(),
-        millisecond: date.getMilliseconds(),
-      };
-}
-
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
-
-/** ISO 8601 with milliseconds, three more digits when there are microseconds, "Z" only for UTC. */
-export function writeWireDate(date: Date, form: WireDateForm = localForm): string {
-  const f = calendarFields(date, form.utc);
-  const year =
-    f.year >= 0 && f.year <= 9999 ? pad(f.year, 4) : (f.year < 0 ? '-' : '+') + pad(Math.abs(f.year), 6);
-  const micro = form.microsecond === 0 ? '' : pad(form.microsecond, 3);
-  return (
-    `${year}-${pad(f.month)}-${pad(f.day)}T${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}` +
-    `.${pad(f.millisecond, 3)}${micro}${form.utc ? 'Z' : ''}`
-  );
-}
-
-const isoPattern =
-  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)? ?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
-}
-
-/**
- * Reads ISO 8601 text: with a zone designator as a UTC value, without one as local time. Null when
- * the text is not such a date-time or names a day or time that does not exist.
- */
-export function parseWireDate(text: string): { date: Date; form: WireDateForm } | null {
-  const match = isoPattern.exec(text);
-  if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-  const digits = fraction.padEnd(6, '0');
-  const millisecond = Number(digits.slice(0, 3));
-  const microsecond = Number(digits.slice(3, 6));
-
-  const date = new Date(0);
-  if (zone === undefined) {
-    // setFullYear, not the Date constructor, which reads years 0-99 as 1900-1999.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-    return { date, form: { utc: false, microsecond } };
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const hm = zone.slice(1).replace(':', '');
-    offsetMinutes =
-      (Number(hm.slice(0, 2)) * 60 + Number(hm.slice(2) || '0')) * (zone.startsWith('-') ? -1 : 1);
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute - offsetMinutes, second, millisecond);
-  return { date, form: { utc: true, microsecond } };
-}
 
 export interface TimeOffRequestFields {
   id?: string | null;
@@ -203,7 +104,13 @@ function readDate(
   if (typeof value !== 'string')
     throw new TimeOffRequestFormatError(key, 'must be an ISO 8601 date-time text');
   const parsed = parseWireDate(value);
-  if (!parsed) throw new TimeOffRequestFormatError(key, `is not an ISO 8601 date-time: "${value}"`);
+  if (!parsed) {
+    const years = `${firstShownYear} to ${lastShownYear}`;
+    throw new TimeOffRequestFormatError(
+      key,
+      `is not an ISO 8601 date-time of a real day in ${years}: "${value}"`,
+    );
+  }
   if (parsed.form.utc || parsed.form.microsecond !== 0) forms[key] = parsed.form;
   return parsed.date;
 }
@@ -217,8 +124,6 @@ function requireDate(
   if (date === null) throw new TimeOffRequestFormatError(key, 'is required');
   return date;
 }
-
-const msPerDay = 24 * 60 * 60 * 1000;
 
 /** One time-off request. Immutable: dates are handed out as fresh copies. */
 export class TimeOffRequestModel {
@@ -371,9 +276,7 @@ export class TimeOffRequestModel {
   /** `totalDays`, else the whole 24-hour days from start to end, truncated toward zero, plus one. */
   get totalDaysCalculated(): number {
     if (this.totalDays !== null) return this.totalDays;
-    const start = this.#dates.startDate as number;
-    const end = this.#dates.endDate as number;
-    return Math.trunc((end - start) / msPerDay) + 1;
+    return wholeDaysBetween(this.startDate, this.endDate) + 1;
   }
 
   fields(): TimeOffRequestFields {

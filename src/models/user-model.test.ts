@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseDate, UserModel, UserModelFormatError } from './user-model';
+import { clockTime, localTimestamp } from '../utils/dates';
+import { UserModel, UserModelFormatError } from './user-model';
 
 const answer = {
   success: true,
@@ -15,28 +17,6 @@ const answer = {
   startDateTime: '07/04/2025 14:30:00',
   payMethod: 'Hourly',
 };
-
-describe('parseDate', () => {
-  it.each<[string, string, Date | null]>([
-    ['the pattern', '07/04/2025 14:30:00', new Date(2025, 6, 4, 14, 30, 0)],
-    ['single digits', '7/4/2025 9:5:7', new Date(2025, 6, 4, 9, 5, 7)],
-    ['text after the seconds', '07/04/2025 14:30:00.123 PM', new Date(2025, 6, 4, 14, 30, 0)],
-    ['month 13 rolls into the next year', '13/01/2025 10:00:00', new Date(2026, 0, 1, 10, 0, 0)],
-    ['every field over its range', '02/30/2025 25:61:61', new Date(2025, 2, 3, 2, 2, 1)],
-    ['month 0 rolls back', '00/10/2025 00:00:00', new Date(2024, 11, 10, 0, 0, 0)],
-    [
-      'a two-digit year stays that year',
-      '01/02/0025 03:04:05',
-      new Date(new Date(2025, 0, 2, 3, 4, 5).setFullYear(25)),
-    ],
-    ['stops before the seconds', '07/04/2025 14:30', null],
-    ['the ISO form', '2025-07-04T14:30:00', null],
-    ['empty text', '', null],
-    ['leading space', ' 07/04/2025 14:30:00', null],
-  ])('%s', (_name, text, expected) => {
-    expect(parseDate(text)).toEqual(expected);
-  });
-});
 
 describe('UserModel.fromJson', () => {
   it('builds every field from a card-check answer and ignores other keys', () => {
@@ -138,5 +118,66 @@ describe('UserModel.fromJson', () => {
     expect(user.startDateTime).toEqual(new Date(2025, 6, 4, 14, 30, 0));
     expect(() => (user.workDone as string[]).push('x')).toThrow(TypeError);
     expect(() => Object.assign(user, { isClockIn: true })).toThrow(TypeError);
+  });
+});
+
+describe('UserModel.fromJson on arbitrary start times', () => {
+  const field = fc.oneof(fc.integer({ min: 0, max: 99 }), fc.nat());
+  const cardCheckLike = fc
+    .tuple(field, field, fc.oneof(fc.integer({ min: 0, max: 12_000 }), fc.nat()), field, field, field)
+    .map(([month, day, year, hour, minute, second]) => `${month}/${day}/${year} ${hour}:${minute}:${second}`);
+  const startValue = fc.oneof(cardCheckLike, fc.string(), fc.constant(null), fc.integer(), fc.boolean());
+
+  it('fails naming the key, or gives a start that is absent or a real, showable date', () => {
+    fc.assert(
+      fc.property(startValue, (startDateTime) => {
+        let user: UserModel;
+        try {
+          user = UserModel.fromJson({ isClockIn: false, startDateTime });
+        } catch (error) {
+          expect(error).toBeInstanceOf(UserModelFormatError);
+          expect((error as UserModelFormatError).key).toBe('startDateTime');
+          // Only a value that is not text fails; unreadable text is an absent start.
+          expect(typeof startDateTime).not.toBe('string');
+          return;
+        }
+        const start = user.startDateTime;
+        if (start === null) return;
+        expect(Number.isNaN(start.getTime())).toBe(false);
+        expect(clockTime(start)).toMatch(/^\d{2}:\d{2} [AP]M$/);
+        expect(user.toJson().startDateTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000$/);
+      }),
+      {
+        numRuns: 1000,
+        examples: [
+          ['12/31/9999 23:59:60'],
+          ['99/99/99999999 99:99:99'],
+          ['09/13/275760 00:00:01'],
+          ['+275760-09-13T00:00:01Z'],
+          ['-999999-06-32T00:00:00'],
+        ],
+      },
+    );
+  });
+
+  it('reads back every second of years 1000 to 9999 written in the card-check pattern', () => {
+    const localSecond = fc
+      .date({
+        min: new Date('1000-01-02T00:00:00Z'),
+        max: new Date('9999-12-30T00:00:00Z'),
+        noInvalidDate: true,
+      })
+      .map((date) => new Date(Math.floor(date.getTime() / 1000) * 1000));
+    fc.assert(
+      fc.property(localSecond, (date) => {
+        // Compared as local text: in the hour a clock change repeats, one text names two instants.
+        const stamp = localTimestamp(date);
+        const [year, month, day] = stamp.slice(0, 10).split('-');
+        const text = `${month}/${day}/${year} ${stamp.slice(11, 19)}`;
+        expect(UserModel.fromJson({ isClockIn: false, startDateTime: text }).toJson().startDateTime).toBe(
+          stamp,
+        );
+      }),
+    );
   });
 });

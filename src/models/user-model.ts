@@ -1,4 +1,4 @@
-import { toIsoLocal } from '../utils/dates';
+import { localTimestamp, parseCardCheckDate } from '../utils/dates';
 import { isJsonObject } from '../utils/json';
 import type { JsonObject } from '../utils/json';
 
@@ -37,28 +37,6 @@ export interface UserModelFields {
   payMethod: string | null;
 }
 
-/**
- * Reads "MM/dd/yyyy HH:mm:ss" as local time, leniently: one or more digits a field, anything after
- * the seconds ignored, out-of-range values rolled into the next unit. Null when it does not match.
- */
-export function parseDate(text: string): Date | null {
-  const match = /^(\d+)\/(\d+)\/(\d+) (\d+):(\d+):(\d+)/.exec(text);
-  if (!match) return null;
-  const [month, day, year, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  // setFullYear, not the Date constructor, which reads years 0-99 as 1900-1999.
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, 0);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 function readText(json: JsonObject, key: TextKey): string | null {
   const value = json[key];
   if (value === undefined || value === null) return null;
@@ -81,7 +59,7 @@ function readWorkDone(value: unknown): string[] {
 function readStart(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new UserModelFormatError('startDateTime', 'must be text');
-  return parseDate(value);
+  return parseCardCheckDate(value);
 }
 
 /** The identified employee, as the card check describes them. Immutable. */
@@ -152,7 +130,7 @@ export class UserModel {
       jobDescription: this.jobDescription,
       avatar: this.avatar,
       workDone: [...this.workDone],
-      startDateTime: start ? toIsoLocal(start) : null,
+      startDateTime: start ? localTimestamp(start) : null,
       payMethod: this.payMethod,
     };
   }

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { clockFaceDate, clockFaceTime } from '../utils/dates';
 import type { BackOffice } from '../config/services';
 import { readTimeSheet } from '../config/wire';
 import { readCurrentEmployee } from '../models/current-employee';
@@ -198,8 +198,8 @@ export class ClockInOutScreenState extends StateObject {
     if (!this.mounted) return;
     const now = this.deps.now();
     this.setState(() => {
-      this._currentTime = format(now, 'hh:mm:ss a');
-      this._currentDate = format(now, 'EEEE, d MMMM y');
+      this._currentTime = clockFaceTime(now);
+      this._currentDate = clockFaceDate(now);
     });
     this._clockTimer = setTimeout(() => this._updateTime(), 1000);
   }

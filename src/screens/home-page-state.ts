@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { clockFaceDate, clockFaceTime } from '../utils/dates';
 import type { AppUpdateResult, AppUpdateService } from '../services/app-update-service';
 import { checkFailedMessage, refusedSuffix, type CardCheckFlow } from '../services/card-check';
 import type { Navigator, Notices } from '../utils/screen-host';
@@ -205,8 +205,8 @@ export class HomePageState extends StateObject {
     if (!this.mounted) return;
     const now = this.deps.now();
     this.setState(() => {
-      this._currentTime = format(now, 'hh:mm:ss a');
-      this._currentDate = format(now, 'EEEE, d MMMM y');
+      this._currentTime = clockFaceTime(now);
+      this._currentDate = clockFaceDate(now);
     });
     this._clockTimer = setTimeout(() => this._updateTime(), 1000);
   }

@@ -1,5 +1,6 @@
 import { blobEndpointOrigin, type KioskSettings } from '../config/provisioning';
 import type { SettingsSource } from '../config/settings';
+import { formatImfFixdate } from '../utils/dates';
 
 /** The outcome of a selfie upload; `success` is true only when the store answered 201. */
 export interface AzureBlobUploadResult {
@@ -41,10 +42,6 @@ class BlobHttpClient {
 
 const containerName = 'velmora-selfies';
 const apiVersion = '2021-06-08';
-const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -96,7 +93,7 @@ export class AzureBlobService {
       const accountName = settings.blobAccountName;
       const blobName = AzureBlobService._buildBlobName(cardId, isClockIn);
       const blobUrl = `${blobEndpointOrigin(settings)}/${containerName}/${AzureBlobService._encodeBlobName(blobName)}`;
-      const date = AzureBlobService._formatImfFixdate(new Date());
+      const date = formatImfFixdate(new Date());
       authorization = await AzureBlobService._buildAuthorizationHeader({
         accountKey: settings.blobAccountKey,
         accountName,
@@ -142,15 +139,6 @@ export class AzureBlobService {
 
   private static _encodeBlobName(blobName: string): string {
     return blobName.split('/').map(encodeURIComponent).join('/');
-  }
-
-  /** The RFC 7231 IMF-fixdate of `date` in UTC, e.g. "Sun, 06 Nov 1994 08:49:37 GMT". */
-  private static _formatImfFixdate(date: Date): string {
-    return (
-      `${weekdays[date.getUTCDay()]}, ${pad(date.getUTCDate())} ${months[date.getUTCMonth()]} ` +
-      `${pad(date.getUTCFullYear(), 4)} ${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:` +
-      `${pad(date.getUTCSeconds())} GMT`
-    );
   }
 
   /** "SharedKey account:signature" for a Put Blob of a JPEG block blob. */

@@ -1,7 +1,6 @@
-import { format } from 'date-fns';
 import type { UserModel } from '../models/user-model';
 import type { JsonObject } from '../utils/json';
-import { payPeriodOf } from '../utils/pay-period';
+import { clockTime, hoursAndMinutes, payPeriodLabel } from '../utils/dates';
 
 export type Log = (line: string) => void;
 
@@ -11,8 +10,7 @@ export const fullShiftMinutes = 480;
 /** The pay period's label, e.g. "Mar 1 - Mar 15"; "Current Period" when it cannot be written. */
 export function _getDateRange(now: Date, log: Log): string {
   try {
-    const { start, end } = payPeriodOf(now);
-    return `${format(start, 'MMM d')} - ${format(end, 'MMM d')}`;
+    return payPeriodLabel(now);
   } catch (error) {
     log(`Error formatting date range: ${String(error)}`);
     return 'Current Period';
@@ -61,7 +59,7 @@ export function _calculateProgress(clockInTime: Date, now: Date): ShiftProgress 
   const elapsed = Math.max(0, Math.trunc((now.getTime() - clockInTime.getTime()) / 60_000));
   return {
     fraction: elapsed / fullShiftMinutes,
-    text: `${Math.trunc(elapsed / 60)}h ${elapsed % 60}m`,
+    text: hoursAndMinutes(elapsed * 60_000),
   };
 }
 
@@ -90,7 +88,7 @@ export function shiftTypeChoices(user: Pick<UserModel, 'payMethod'>): readonly S
 
 /** "Clocked-in at: 09:05 AM (Hourly)"; the parentheses only when the record names a shift type. */
 export function clockedInText(clockInTime: Date, shiftType: string | null): string {
-  const time = format(clockInTime, 'hh:mm a');
+  const time = clockTime(clockInTime);
   return shiftType === null || shiftType.trim() === ''
     ? `Clocked-in at: ${time}`
     : `Clocked-in at: ${time} (${shiftType})`;

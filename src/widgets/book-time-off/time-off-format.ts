@@ -1,4 +1,4 @@
-import { calendarFields } from '../../models/time-off-request-model';
+import { dayMonthYear, dayMonthYearTime } from '../../utils/dates';
 
 const grey = '#9E9E9E';
 
@@ -65,16 +65,10 @@ export function _getStatusColor(key: string): string {
 }
 
 /** "d/M/yyyy" from the fields as held (UTC ones for a UTC value), no leading zeros. */
-export function _formatDateOnly(date: Date, utc = false): string {
-  const { day, month, year } = calendarFields(date, utc);
-  return `${day}/${month}/${year}`;
-}
+export const _formatDateOnly = (date: Date, utc = false): string => dayMonthYear(date, utc);
 
 /** "d/M/yyyy HH:mm", 24-hour clock. */
-export function _formatDateTime(date: Date, utc = false): string {
-  const { hour, minute } = calendarFields(date, utc);
-  return `${_formatDateOnly(date, utc)} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
-}
+export const _formatDateTime = (date: Date, utc = false): string => dayMonthYearTime(date, utc);
 
 export const durationText = (days: number): string => `${days} ${days === 1 ? 'day' : 'days'}`;
 

@@ -1,8 +1,16 @@
-import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import { SupervisorModel } from '../../models/supervisor-model';
-import { calendarFields, TimeOffRequestModel } from '../../models/time-off-request-model';
+import { TimeOffRequestModel } from '../../models/time-off-request-model';
 import type { TimeOffDateKey, WireDateForm } from '../../models/time-off-request-model';
 import { textForm } from '../../services/time-off-service';
+import {
+  addCalendarDays,
+  atTimeOfDay,
+  calendarDaysBetween,
+  calendarFields,
+  heldDay,
+  isSameCalendarDay,
+  startOfLocalDay,
+} from '../../utils/dates';
 import type { Notices } from '../../utils/screen-host';
 import { StateObject } from '../../utils/state-object';
 
@@ -80,9 +88,6 @@ const minutesOf = (text: string): number => {
   return time === null ? NaN : time.hour * 60 + time.minute;
 };
 
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
 /** A time text that is not numbers separated by colons. */
 export class TimeTextError extends Error {
   constructor(text: string) {
@@ -106,12 +111,12 @@ export function _combineDateTime(date: Date, time: string): Date {
   const hour = readTimePart(time, parts[0]);
   const minute = readTimePart(time, parts[1]);
   const second = parts.length >= 3 ? readTimePart(time, parts[2]) : 0;
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, minute, second);
+  return atTimeOfDay(date, hour, minute, second);
 }
 
 /** The first and last day a date picker offers: today to a year from now. */
 export function selectableRange(now: Date): { first: Date; last: Date } {
-  return { first: startOfDay(now), last: startOfDay(addDays(now, 365)) };
+  return { first: startOfLocalDay(now), last: startOfLocalDay(addCalendarDays(now, 365)) };
 }
 
 export interface TimeOffRequestFormInputs {
@@ -198,8 +203,8 @@ export class TimeOffRequestFormState extends StateObject {
       request.type === 3 ? 'Unpaid Leave' : request.type === 2 ? 'Sick Leave' : 'Vacation';
     const start = calendarFields(request.startDate, request.isUtc('startDate'));
     const end = calendarFields(request.endDate, request.isUtc('endDate'));
-    this._startDate = new Date(start.year, start.month - 1, start.day);
-    this._endDate = new Date(end.year, end.month - 1, end.day);
+    this._startDate = heldDay(request.startDate, request.isUtc('startDate'));
+    this._endDate = heldDay(request.endDate, request.isUtc('endDate'));
     this._startTime = request.startTime ?? timeText(start);
     this._endTime = request.endTime ?? timeText(end);
     this._selectedPriority = request.priority;
@@ -300,7 +305,7 @@ export class TimeOffRequestFormState extends StateObject {
     this.setState(() => {
       this._picker = null;
       if (picked === null) return;
-      const day = startOfDay(picked);
+      const day = startOfLocalDay(picked);
       // The picker offers nothing else; a typed day outside the range counts as no pick.
       if (day < picker.first || day > picker.last) return;
       if (picker.which === 'start') {
@@ -335,7 +340,9 @@ export class TimeOffRequestFormState extends StateObject {
       const text = timeText(picked);
       const pickedMinutes = picked.hour * 60 + picked.minute;
       const oneDay =
-        this._startDate !== null && this._endDate !== null && sameDay(this._startDate, this._endDate);
+        this._startDate !== null &&
+        this._endDate !== null &&
+        isSameCalendarDay(this._startDate, this._endDate);
       if (picker.which === 'end') {
         if (oneDay && minutesOf(this._startTime) >= pickedMinutes) {
           this._timeError = messages.endTimeNotAfterStart;
@@ -356,8 +363,7 @@ export class TimeOffRequestFormState extends StateObject {
   /** Days from start to end, both counted; 0 until both dates are picked. */
   _calculateDays(): number {
     if (this._startDate === null || this._endDate === null) return 0;
-    // Calendar days, not 24-hour spans: a span over a clock change is 23 or 25 hours long.
-    return differenceInCalendarDays(this._endDate, this._startDate) + 1;
+    return calendarDaysBetween(this._startDate, this._endDate) + 1;
   }
 
   _validate(): FieldErrors {
@@ -404,7 +410,7 @@ export class TimeOffRequestFormState extends StateObject {
       });
       return;
     }
-    if (sameDay(startDate, endDate) && minutesOf(this._startTime) >= minutesOf(this._endTime)) {
+    if (isSameCalendarDay(startDate, endDate) && minutesOf(this._startTime) >= minutesOf(this._endTime)) {
       this.setState(() => {
         this._timeError = messages.endTimeNotAfterStart;
       });

@@ -13,11 +13,11 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { format } from 'date-fns';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useNotices } from '../../hosts/notices';
 import { useServices } from '../../hosts/platform-context';
+import { isoDay, pickerDay, readIsoDay } from '../../utils/dates';
 import { SupervisorSearchableDropdown } from '../supervisor-searchable-dropdown';
 import {
   _priorities,
@@ -37,16 +37,6 @@ export type TimeOffRequestFormProps = TimeOffRequestFormInputs;
 
 const red = '#C62828';
 const pad = (value: number) => String(value).padStart(2, '0');
-const isoDay = (date: Date) => format(date, 'yyyy-MM-dd');
-
-/** A day from a date field's "yyyy-MM-dd", at local midnight. */
-function readIsoDay(text: string): Date | null {
-  const match = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return null;
-  const date = new Date(0, 0, 1);
-  date.setFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return date;
-}
 
 function readClock(text: string): TimeOfDay | null {
   const match = /^(\d{2}):(\d{2})/.exec(text);
@@ -208,7 +198,7 @@ function ErrorBox({ text }: { text: string }) {
   );
 }
 
-const dayText = (date: Date | null) => (date === null ? 'Select Date' : format(date, 'MMM dd, yyyy'));
+const dayText = (date: Date | null) => (date === null ? 'Select Date' : pickerDay(date));
 
 /**
  * The request form, laid out as a dialog's title, content and buttons: the host puts it in a dialog,
