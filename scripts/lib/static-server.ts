@@ -108,7 +108,7 @@ export async function startStaticServer(
       response.end(request.method === 'HEAD' ? undefined : body);
     })();
   });
-  const actualPort = await listenPreferring(server, host, port);
+  const actualPort = await listen(server, host, port);
   return {
     url: `http://${host}:${actualPort}`,
     port: actualPort,
@@ -116,23 +116,19 @@ export async function startStaticServer(
   };
 }
 
-/** Listens on `port`, or on a free one when it is taken (0 always picks a free one). */
-export function listenPreferring(server: Server, host: string, port: number): Promise<number> {
+/** Listens on `port` (0 takes any free one); fails when it is taken. */
+function listen(server: Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
     const onListening = () => {
       server.off('error', onError);
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : port);
     };
-    const onError = (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE' && port !== 0) {
-        server.listen(0, host);
-        return;
-      }
-      server.off('listening', onListening);
-      reject(error);
-    };
-    server.on('error', onError);
+    server.once('error', onError);
     server.once('listening', onListening);
     server.listen(port, host);
   });
