@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceAssets } from './scripts/vite-face-assets';
+import { precompress } from './scripts/vite-precompress';
 
 /** The file that names the newest patch on the server; fetched fresh, never precached. */
 const patchDocument = 'patch.json';
@@ -87,6 +88,7 @@ export default defineConfig(() => {
           globIgnores: [patchDocument, '**/*.map'],
         },
       }),
+      precompress(),
     ],
     // Both the page and the worker read these; `null` is the base release.
     define: {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'f
 import type { z } from 'zod';
 import { calendarDaysInclusive, formatCardCheckTime, formatHours, formatLocalIso } from './local-time';
 import { renderPunchPage } from './punch-page';
-import type { SelfieReader } from './server';
+import type { SelfieReader } from './selfie-reader';
 import type { BackOfficeStore, Person, Shift } from './store';
 import {
   addTimeOffBody,

@@ -4,6 +4,7 @@ import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { registerRoutes } from './routes';
 import { buildSeed } from './seed';
+import type { SelfieReader } from './selfie-reader';
 import { BackOfficeStore } from './store';
 import { isControlPath, TestControls } from './test-controls';
 import type { RecordedRequest } from './test-controls';
@@ -26,9 +27,6 @@ export interface BackOfficeOptions {
   /** Reads a stored selfie for the punch page; without it the page links the selfie URLs directly. */
   selfieReader?: SelfieReader;
 }
-
-/** The bytes behind a selfie URL that a punch carried, or null when they cannot be had. */
-export type SelfieReader = (url: string) => Promise<{ contentType: string; bytes: Uint8Array } | null>;
 
 export interface RunningBackOffice {
   /** e.g. http://127.0.0.1:5170, without a trailing slash. */

@@ -41,6 +41,18 @@ mkdirSync(join(root, '.stack'), { recursive: true });
 writeFileSync(join(root, '.stack', 'stack.json'), JSON.stringify(stack.info, null, 2), { mode: 0o600 });
 
 const { info } = stack;
+// A taken port is replaced by a free one; say so, as the printed addresses differ from the asked ones.
+const portOf = (url: string) => Number(new URL(url).port || 80);
+const replaced = (
+  [
+    ['the kiosk', values['kiosk-port'], info.kioskUrl],
+    ['the back office', values['backoffice-port'], info.backOffice.baseUrl],
+    ['the blob emulator', values['blob-port'], info.blob.endpoint],
+  ] as const
+)
+  .filter(([, asked, url]) => Number(asked) !== 0 && portOf(url) !== Number(asked))
+  .map(([part, asked, url]) => `\n  Port ${asked} was taken: ${part} is on ${portOf(url)} instead.`)
+  .join('');
 const rows = (entries: Record<string, string>) =>
   Object.entries(entries)
     .map(([name, value]) => `    ${name.padEnd(22)} ${value}`)
@@ -59,7 +71,7 @@ ${rows(info.demo.cards)}
   Demo phone numbers (temporary workers):
 ${rows(info.demo.phones)}
 
-  The same facts are in .stack/stack.json. Ctrl-C stops everything.
+  The same facts are in .stack/stack.json. Ctrl-C stops everything.${replaced}
 `);
 
 let stopping = false;

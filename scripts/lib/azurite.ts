@@ -12,7 +12,7 @@ export interface RunningAzurite {
 export interface AzuriteOptions {
   accountName: string;
   accountKey: string;
-  /** 0 picks a free port. */
+  /** 0 picks a free port; a taken one fails with the code EADDRINUSE. */
   port: number;
   /** Folder to keep blobs in; in memory when absent. */
   location?: string;
@@ -72,9 +72,13 @@ export function startAzurite(options: AzuriteOptions): Promise<RunningAzurite> {
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) =>
-      reject(new Error(`The blob emulator exited (${code}) before it listened:\n${output}`)),
-    );
+    child.once('exit', (code) => {
+      const error: NodeJS.ErrnoException = new Error(
+        `The blob emulator exited (${code}) before it listened:\n${output}`,
+      );
+      if (/\bEADDRINUSE\b/.test(output)) error.code = 'EADDRINUSE';
+      reject(error);
+    });
     child.once('error', reject);
   });
 }

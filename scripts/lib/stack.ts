@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
@@ -6,6 +5,7 @@ import { demo, supervisorPictures } from '../../backoffice/seed';
 import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
 import { allowBrowserOrigins, ensureContainer, getBlob, putBlob, type BlobAccount } from './blob-admin';
 import { startAzurite, type RunningAzurite } from './azurite';
+import { onPortOrFree } from './ports';
 import { makeSecrets, type StackSecrets } from './secrets';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
@@ -49,20 +49,6 @@ export interface RunningStack {
   stop(): Promise<void>;
 }
 
-/** A free port near the preferred one: the preferred one when it can be had. */
-async function portOrFree(host: string, preferred: number): Promise<number> {
-  const tryPort = (port: number) =>
-    new Promise<number | null>((resolve) => {
-      const probe = createServer();
-      probe.once('error', () => resolve(null));
-      probe.listen(port, host, () => {
-        const address = probe.address();
-        probe.close(() => resolve(typeof address === 'object' && address ? address.port : null));
-      });
-    });
-  return (preferred !== 0 ? await tryPort(preferred) : null) ?? (await tryPort(0)) ?? 0;
-}
-
 /** Starts the blob emulator, the stand-in back office and the kiosk's site, wired to each other. */
 export async function startStack(options: StackOptions): Promise<RunningStack> {
   const started: Array<() => Promise<void>> = [];
@@ -74,18 +60,18 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       if (options.reset) rmSync(join(options.dataDir, 'blobs'), { recursive: true, force: true });
       mkdirSync(join(options.dataDir, 'blobs'), { recursive: true });
     }
-    const azurite: RunningAzurite = await startAzurite({
-      accountName: options.secrets.blobAccountName,
-      accountKey: options.secrets.blobAccountKey,
-      port: await portOrFree(options.host, options.blobPort),
-      ...(options.dataDir ? { location: join(options.dataDir, 'blobs') } : {}),
-    });
+    const azurite: RunningAzurite = await onPortOrFree(options.blobPort, (port) =>
+      startAzurite({
+        accountName: options.secrets.blobAccountName,
+        accountKey: options.secrets.blobAccountKey,
+        port,
+        ...(options.dataDir ? { location: join(options.dataDir, 'blobs') } : {}),
+      }),
+    );
     started.push(() => azurite.stop());
 
-    const site: RunningStaticServer = await startStaticServer(
-      options.siteDir,
-      options.host,
-      options.kioskPort,
+    const site: RunningStaticServer = await onPortOrFree(options.kioskPort, (port) =>
+      startStaticServer(options.siteDir, options.host, port),
     );
     started.push(() => site.close());
 
@@ -97,19 +83,21 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       await putBlob(account, `/${pictureContainer}/${picture.name}`, picture.bytes, picture.contentType);
     }
 
-    const backOffice: RunningBackOffice = await startBackOffice({
-      host: options.host,
-      port: options.backOfficePort,
-      dbPath: options.dataDir ? join(options.dataDir, 'backoffice.sqlite') : ':memory:',
-      reset: options.reset,
-      bearerToken: options.secrets.bearerToken,
-      corsOrigins: [site.url],
-      enableTestControls: options.testControls,
-      selfieReader: async (url) => {
-        const prefix = `${account.origin}/${selfieContainer}/`;
-        return url.startsWith(prefix) ? getBlob(account, new URL(url).pathname) : null;
-      },
-    });
+    const backOffice: RunningBackOffice = await onPortOrFree(options.backOfficePort, (port) =>
+      startBackOffice({
+        host: options.host,
+        port,
+        dbPath: options.dataDir ? join(options.dataDir, 'backoffice.sqlite') : ':memory:',
+        reset: options.reset,
+        bearerToken: options.secrets.bearerToken,
+        corsOrigins: [site.url],
+        enableTestControls: options.testControls,
+        selfieReader: async (url) => {
+          const prefix = `${account.origin}/${selfieContainer}/`;
+          return url.startsWith(prefix) ? getBlob(account, new URL(url).pathname) : null;
+        },
+      }),
+    );
     started.push(() => backOffice.close());
 
     const settings: KioskSettings = {

@@ -1,39 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-
-const mimeTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.bin': 'application/octet-stream',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-const compressible = /^(text\/|application\/(json|manifest\+json|wasm))|image\/svg/;
-
-type Encoding = 'br' | 'gzip' | 'identity';
-
-function chooseEncoding(accept: string | undefined, type: string): Encoding {
-  if (!compressible.test(type) || !accept) return 'identity';
-  if (/\bbr\b/.test(accept)) return 'br';
-  if (/\bgzip\b/.test(accept)) return 'gzip';
-  return 'identity';
-}
+import { statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join, normalize, resolve, sep } from 'node:path';
+import { lookup } from 'mrmime';
+import sirv from 'sirv';
 
 export interface RunningStaticServer {
   url: string;
@@ -41,74 +10,86 @@ export interface RunningStaticServer {
   close(): Promise<void>;
 }
 
-// Compressed bodies are kept per file version, so each is compressed once.
-const compressedCache = new Map<string, Buffer>();
+/** Hashed build assets (e.g. /assets/index-C40tWkZs.js) never change under their name. */
+const hashedAsset = /^\/assets\/.*-[A-Za-z0-9_-]{8,}\./;
 
-async function encoded(file: string, version: number, encoding: Encoding): Promise<Buffer> {
-  const raw = await readFile(file);
-  if (encoding === 'identity') return raw;
-  const key = `${encoding}:${version}:${file}`;
-  let body = compressedCache.get(key);
-  if (!body) {
-    body =
-      encoding === 'br'
-        ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } })
-        : gzipSync(raw, { level: 9 });
-    compressedCache.set(key, body);
-  }
-  return body;
+/** The type of a file by its name, with the charset of text kinds. */
+function contentType(pathname: string): string {
+  const type = lookup(pathname) ?? 'application/octet-stream';
+  return /^text\/|[/+]json$/.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+function answer(response: ServerResponse, status: number, text: string) {
+  response
+    .writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+    })
+    .end(text);
 }
 
 /**
  * Serves a built site with real 404s: a missing file must fail, or a broken precache of the service
- * worker would look like success. Hashed assets are cached for good; everything else is revalidated.
+ * worker would look like success. Hashed assets are cached for good; everything else (the page, the
+ * service worker, patch.json, ...) is revalidated on every use. Files are looked up on each request,
+ * so a build deployed into the folder is served at once; the `.br` and `.gz` copies that the build
+ * writes beside a file (scripts/vite-precompress.ts) go to browsers that accept them.
  */
 export async function startStaticServer(
   root: string,
   host: string,
   port: number,
 ): Promise<RunningStaticServer> {
-  const base = normalize(root);
-  const server = createServer((request, response) => {
-    void (async () => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        response.writeHead(405, { allow: 'GET, HEAD' }).end();
-        return;
-      }
-      let pathname: string;
-      try {
-        pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-      } catch {
-        response.writeHead(400).end();
-        return;
-      }
-      if (pathname.endsWith('/')) pathname += 'index.html';
-      const file = normalize(join(base, pathname));
-      if (file !== base && !file.startsWith(base + sep)) {
-        response.writeHead(404).end();
-        return;
-      }
-      const info = await stat(file).catch(() => null);
-      if (!info?.isFile()) {
-        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
-        return;
-      }
-      const immutable = pathname.startsWith('/assets/') && /-[A-Za-z0-9_-]{8,}\./.test(pathname);
-      const type = mimeTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const encoding = chooseEncoding(request.headers['accept-encoding'], type);
-      const body = await encoded(file, info.mtimeMs, encoding);
-      response.writeHead(200, {
-        'content-type': type,
-        'content-length': body.length,
-        ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
-        vary: 'accept-encoding',
-        'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'x-content-type-options': 'nosniff',
-      });
-      response.end(request.method === 'HEAD' ? undefined : body);
-    })();
+  const base = resolve(root);
+  const serve = sirv(base, {
+    dev: true,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    // No guessing of extensions: a path names a file, or a folder's index.html when it ends in "/".
+    extensions: [],
+    setHeaders(response, pathname) {
+      response.setHeader('content-type', contentType(pathname));
+      response.setHeader(
+        'cache-control',
+        hashedAsset.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+      response.setHeader('x-content-type-options', 'nosniff');
+    },
   });
-  const actualPort = await listenPreferring(server, host, port);
+
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    let pathname: string;
+    let search: string;
+    try {
+      const url = new URL(request.url ?? '/', 'http://x');
+      search = url.search;
+      pathname = url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname;
+      // Only the file itself counts: its compressed copies are never served in its stead.
+      const file = normalize(join(base, decodeURIComponent(pathname)));
+      if (!file.startsWith(base + sep) || statSync(file, { throwIfNoEntry: false })?.isFile() !== true) {
+        answer(response, 404, 'Not found');
+        return;
+      }
+    } catch {
+      answer(response, 400, 'Bad request');
+      return;
+    }
+    request.url = `${pathname}${search}`;
+    // A file that goes away between the look-up and the read (a deployment replacing it) fails that
+    // one answer, not the server.
+    response.once('pipe', (source) => source.once('error', () => response.destroy()));
+    try {
+      serve(request, response, () => answer(response, 404, 'Not found'));
+    } catch {
+      if (!response.headersSent) answer(response, 404, 'Not found');
+    }
+  });
+  const actualPort = await listen(server, host, port);
   return {
     url: `http://${host}:${actualPort}`,
     port: actualPort,
@@ -116,23 +97,19 @@ export async function startStaticServer(
   };
 }
 
-/** Listens on `port`, or on a free one when it is taken (0 always picks a free one). */
-export function listenPreferring(server: Server, host: string, port: number): Promise<number> {
+/** Listens on `port` (0 takes any free one); fails when it is taken. */
+function listen(server: Server, host: string, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
     const onListening = () => {
       server.off('error', onError);
       const address = server.address();
       resolve(typeof address === 'object' && address ? address.port : port);
     };
-    const onError = (error: NodeJS.ErrnoException) => {
-      if (error.code === 'EADDRINUSE' && port !== 0) {
-        server.listen(0, host);
-        return;
-      }
-      server.off('listening', onListening);
-      reject(error);
-    };
-    server.on('error', onError);
+    server.once('error', onError);
     server.once('listening', onListening);
     server.listen(port, host);
   });
