@@ -94,7 +94,7 @@ test('an employee requests a vacation, edits it, views it and withdraws it', asy
 
   await tab.getByRole('button', { name: 'Request Time-Off' }).click();
   const form = page.getByRole('dialog', { name: 'Request Time-Off' });
-  await expect(form.getByRole('textbox', { name: 'Search supervisors' })).toBeVisible();
+  await expect(form.getByRole('combobox', { name: 'Search supervisors' })).toBeVisible();
   await expectAccessible(page);
   await expectTouchTargets(page);
   // A tap beside the form keeps it open.
@@ -113,8 +113,8 @@ test('an employee requests a vacation, edits it, views it and withdraws it', asy
   ).toBeVisible();
   await expect(form.getByRole('button', { name: 'Start Time 08:30:00' })).toBeVisible();
   await expect(form.getByText('Total Days: 3 days')).toBeVisible();
-  await form.getByRole('textbox', { name: 'Search supervisors' }).fill('vic');
-  await form.getByRole('radio', { name: 'Victor Hale' }).click();
+  await form.getByRole('combobox', { name: 'Search supervisors' }).fill('vic');
+  await form.getByRole('option', { name: 'Victor Hale' }).click();
   await form.getByRole('textbox', { name: 'Comment (Optional)' }).fill('  Family trip abroad ');
   await form.getByRole('button', { name: 'Submit Request' }).click();
   await expect(form).toBeHidden();

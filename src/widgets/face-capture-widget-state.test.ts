@@ -27,10 +27,10 @@ function setUp(cameras: CameraDescription[] = [fakeFrontCamera]) {
     {
       onCaptured: (bytes) => {
         photos.push(bytes);
-        events.push(`captured while ${panel._state}`);
+        events.push(`captured while ${panel.state}`);
       },
       onRetake: () =>
-        events.push(`retake while ${panel._state} with ${camera.controllers.length} controllers`),
+        events.push(`retake while ${panel.state} with ${camera.controllers.length} controllers`),
     },
   );
   return { panel, camera, faceDetector, lifecycle, logLines, events, photos };
@@ -40,7 +40,7 @@ async function startPanel(cameras?: CameraDescription[]) {
   const world = setUp(cameras);
   world.panel.mount();
   await settle();
-  expect(world.panel._state).toBe('previewing');
+  expect(world.panel.state).toBe('previewing');
   return world;
 }
 
@@ -74,7 +74,7 @@ async function feed(world: Awaited<ReturnType<typeof startPanel>>, script: strin
     }
     release();
     await settle();
-    if (capturedAt === null && panel._state === 'captured') capturedAt = sent;
+    if (capturedAt === null && panel.state === 'captured') capturedAt = sent;
   }
   return capturedAt;
 }
@@ -101,7 +101,7 @@ describe('FaceCaptureWidgetState frames and capture', () => {
   it('keeps the photo and tells the host once, after the panel shows it', async () => {
     const world = await startPanel();
     await feed(world, 'FFFFF');
-    expect(world.panel._capturedBytes).toEqual(fakeJpeg);
+    expect(world.panel.capturedBytes).toEqual(fakeJpeg);
     expect(world.photos).toEqual([fakeJpeg]);
     expect(world.events).toEqual(['captured while captured']);
   });
@@ -122,7 +122,7 @@ describe('FaceCaptureWidgetState frames and capture', () => {
     const world = await startPanel();
     world.camera.picture = new Error('no still');
     await feed(world, 'FFFFF');
-    expect(world.panel._state).toBe('previewing');
+    expect(world.panel.state).toBe('previewing');
     expect(world.logLines).toContain('Capture error: Error: no still');
     world.camera.picture = fakeJpeg;
     expect(await feed(world, 'FFFF')).toBeNull();
@@ -134,12 +134,12 @@ describe('FaceCaptureWidgetState frames and capture', () => {
     await feed(world, 'FFFFF');
     await world.panel._retake();
     expect(world.events.at(-1)).toBe('retake while previewing with 1 controllers');
-    expect(world.panel._capturedBytes).toBeUndefined();
-    expect(world.panel._autoDetect).toBe(false);
+    expect(world.panel.capturedBytes).toBeUndefined();
+    expect(world.panel.autoDetect).toBe(false);
     expect(world.camera.controllers).toHaveLength(1);
     expect(await feed(world, 'FFFFFF')).toBeNull();
     await world.panel._capturePhoto();
-    expect(world.panel._state).toBe('captured');
+    expect(world.panel.state).toBe('captured');
     expect(world.photos).toHaveLength(2);
   });
 
@@ -152,7 +152,7 @@ describe('FaceCaptureWidgetState frames and capture', () => {
     await world.panel._retake();
     expect(world.events.at(-1)).toBe('retake while previewing with 1 controllers');
     expect(world.camera.controllers).toHaveLength(2);
-    expect(world.panel._state).toBe('previewing');
+    expect(world.panel.state).toBe('previewing');
     expect(world.camera.lastController.isStreamingImages).toBe(false);
   });
 });
@@ -185,13 +185,13 @@ describe('FaceCaptureWidgetState camera start-up', () => {
     breakIt(world);
     world.panel.mount();
     await settle();
-    expect(world.panel._state).toBe('error');
-    expect(world.panel._errorMessage).toBe(message);
+    expect(world.panel.state).toBe('error');
+    expect(world.panel.errorMessage).toBe(message);
     expect(world.logLines).toContain(logLine);
     world.camera.cameras = [fakeFrontCamera];
     world.camera.initializeError = null;
     await world.panel._retry();
-    expect(world.panel._state).toBe('previewing');
+    expect(world.panel.state).toBe('previewing');
   });
 });
 
@@ -210,10 +210,10 @@ describe('FaceCaptureWidgetState lifecycle', () => {
     release();
     await settle();
     expect(world.camera.controllers.every((controller) => controller.isDisposed)).toBe(true);
-    expect(world.panel._state).toBe('initializing');
+    expect(world.panel.state).toBe('initializing');
     world.lifecycle.set('resumed');
     await settle();
-    expect(world.panel._state).toBe('previewing');
+    expect(world.panel.state).toBe('previewing');
     expect(world.camera.lastController.isInitialized).toBe(true);
     expect(world.camera.lastController.isStreamingImages).toBe(true);
   });
@@ -223,7 +223,7 @@ describe('FaceCaptureWidgetState lifecycle', () => {
     const first = world.camera.lastController;
     world.lifecycle.set('paused');
     await settle();
-    expect(world.panel._state).toBe('initializing');
+    expect(world.panel.state).toBe('initializing');
     expect(first.isDisposed).toBe(true);
     expect(world.faceDetector.detectors[0]?.isClosed).toBe(true);
     world.lifecycle.set('resumed');
@@ -240,8 +240,8 @@ describe('FaceCaptureWidgetState lifecycle', () => {
     await settle();
     world.lifecycle.set('resumed');
     await settle();
-    expect(world.panel._state).toBe('captured');
-    expect(world.panel._capturedBytes).toEqual(fakeJpeg);
+    expect(world.panel.state).toBe('captured');
+    expect(world.panel.capturedBytes).toEqual(fakeJpeg);
     expect(world.camera.controllers).toHaveLength(1);
     expect(world.camera.lastController.isDisposed).toBe(true);
   });
@@ -256,6 +256,6 @@ describe('FaceCaptureWidgetState lifecycle', () => {
     await settle();
     expect(world.lifecycle.listenerCount).toBe(0);
     expect(world.camera.lastController.isDisposed).toBe(true);
-    expect(world.panel._state).toBe('initializing');
+    expect(world.panel.state).toBe('initializing');
   });
 });

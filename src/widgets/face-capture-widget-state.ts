@@ -28,20 +28,20 @@ export interface ReleaseOptions {
 /**
  * The selfie panel: opens the front camera, watches its frames for a face, takes the photo once a
  * face was seen in five frames in a row (or by hand), and releases the camera whenever the app
- * leaves the foreground. The fields are read by the view; only this class writes them.
+ * leaves the foreground. The view reads it through the getters and acts through the steps.
  */
 export class FaceCaptureWidgetState extends StateObject {
-  _controller: CameraController | undefined = undefined;
-  _state: _CaptureState = 'initializing';
-  _errorMessage = '';
-  _capturedBytes: Uint8Array | undefined = undefined;
-  _autoDetect = true;
-  _consecutiveFaceFrames = 0;
-  _isDetecting = false;
-  _isCapturing = false;
-  _isInitializing = false;
-  _initGeneration = 0;
-  _faceHelper: FaceDetectionHelper | undefined = undefined;
+  private _controller: CameraController | undefined = undefined;
+  private _state: _CaptureState = 'initializing';
+  private _errorMessage = '';
+  private _capturedBytes: Uint8Array | undefined = undefined;
+  private _autoDetect = true;
+  private _consecutiveFaceFrames = 0;
+  private _isDetecting = false;
+  private _isCapturing = false;
+  private _isInitializing = false;
+  private _initGeneration = 0;
+  private _faceHelper: FaceDetectionHelper | undefined = undefined;
 
   constructor(
     private readonly platform: FaceCapturePlatform,
@@ -62,6 +62,24 @@ export class FaceCaptureWidgetState extends StateObject {
 
   protected override disposeState(): void {
     void this._releaseCamera();
+  }
+
+  get state(): _CaptureState {
+    return this._state;
+  }
+
+  get errorMessage(): string {
+    return this._errorMessage;
+  }
+
+  /** The photo's JPEG bytes while it is on screen. */
+  get capturedBytes(): Uint8Array | undefined {
+    return this._capturedBytes;
+  }
+
+  /** Whether a face takes the photo by itself; false after a retake, which leaves it to the button. */
+  get autoDetect(): boolean {
+    return this._autoDetect;
   }
 
   /** The controller, when it is open and showing the live picture. */

@@ -54,14 +54,13 @@ function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
 
 function _buildContent(panel: FaceCaptureWidgetState) {
   const live = panel.liveController;
-  if (panel._state === 'captured' && panel._capturedBytes)
-    return <CapturedPhoto bytes={panel._capturedBytes} />;
-  if (panel._state === 'previewing' && live) return <LivePicture controller={live} />;
-  if (panel._state === 'error') {
+  if (panel.state === 'captured' && panel.capturedBytes) return <CapturedPhoto bytes={panel.capturedBytes} />;
+  if (panel.state === 'previewing' && live) return <LivePicture controller={live} />;
+  if (panel.state === 'error') {
     return (
       <div className={styles.error}>
         <CameraAltOutlinedIcon aria-hidden />
-        <p className={styles.errorText}>{panel._errorMessage}</p>
+        <p className={styles.errorText}>{panel.errorMessage}</p>
       </div>
     );
   }
@@ -77,11 +76,11 @@ function TextButton({ text, onClick }: { text: string; onClick: () => void }) {
 }
 
 function _buildControls(panel: FaceCaptureWidgetState) {
-  switch (panel._state) {
+  switch (panel.state) {
     case 'initializing':
       return <p className={styles.line}>Starting camera...</p>;
     case 'previewing':
-      if (panel._autoDetect) {
+      if (panel.autoDetect) {
         return (
           <>
             <p className={styles.line}>

@@ -40,9 +40,20 @@ function setup(props: Partial<SupervisorSearchableDropdownProps> = {}) {
   return { onChanged, rerender };
 }
 
-const search = () => screen.getByRole('textbox', { name: 'Search supervisors' });
-const rows = () => within(screen.getByRole('radiogroup', { name: 'Supervisors' })).queryAllByRole('radio');
+const search = () => screen.getByRole('combobox', { name: 'Search supervisors' });
+/** The arrow tells whether the list is open; the field counts as expanded only while rows show. */
+const isOpen = () => screen.queryByRole('button', { name: 'Hide supervisors' }) !== null;
+function rows() {
+  expect(isOpen()).toBe(true);
+  const list = screen.queryByRole('listbox', { name: 'Supervisors' });
+  expect(search()).toHaveAttribute('aria-expanded', String(list !== null));
+  return list === null ? [] : within(list).getAllByRole('option');
+}
 const rowNames = () => rows().map((row) => row.getAttribute('aria-label'));
+const expectClosed = () => {
+  expect(screen.getByRole('button', { name: 'Show supervisors' })).toHaveAttribute('aria-expanded', 'false');
+  expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+};
 
 describe('SupervisorSearchableDropdown', () => {
   it.each([
@@ -56,12 +67,12 @@ describe('SupervisorSearchableDropdown', () => {
     setup(props);
     expect(screen.getByText('Supervisors')).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
-    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+    expect(screen.queryByRole('combobox')).not.toBeInTheDocument();
   });
 
   it('opens on a tap into the field and filters as the user types', async () => {
     setup();
-    expect(screen.queryByRole('radiogroup')).not.toBeInTheDocument();
+    expectClosed();
     expect(search()).toHaveAttribute('placeholder', 'Search supervisors...');
     await userEvent.click(search());
     expect(rowNames()).toEqual(['Anne Marsh', 'Bob Lane']);
@@ -86,10 +97,39 @@ describe('SupervisorSearchableDropdown', () => {
     const { onChanged } = setup();
     await userEvent.click(screen.getByRole('button', { name: 'Show supervisors' }));
     await userEvent.type(search(), 'bo');
-    await userEvent.click(screen.getByRole('radio', { name: 'Bob Lane' }));
+    await userEvent.click(screen.getByRole('option', { name: 'Bob Lane' }));
     expect(onChanged.mock.calls).toEqual([[bob]]);
-    expect(screen.queryByRole('radiogroup')).not.toBeInTheDocument();
+    expectClosed();
     expect(search()).toHaveValue('bo');
+  });
+
+  it('is worked from the keyboard: arrows to a row, Enter chooses it, Escape closes', async () => {
+    const { onChanged } = setup({ selectedSupervisor: anne });
+    await userEvent.tab();
+    expect(search()).toHaveFocus();
+    expect(rowNames()).toEqual(['Anne Marsh', 'Bob Lane']);
+    await userEvent.keyboard('{Escape}');
+    expectClosed();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(rowNames()).toEqual(['Anne Marsh', 'Bob Lane']);
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(onChanged.mock.calls).toEqual([[bob]]);
+    expectClosed();
+    // The current choice is chosen again as any other row.
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(onChanged.mock.calls).toEqual([[bob], [anne]]);
+  });
+
+  it('stays open when the employee taps into the field or away, and an emptied search clears nothing', async () => {
+    const { onChanged } = setup({ selectedSupervisor: anne });
+    await userEvent.type(search(), 'b');
+    await userEvent.click(search());
+    await userEvent.clear(search());
+    expect(rowNames()).toEqual(['Anne Marsh', 'Bob Lane']);
+    await userEvent.click(screen.getByText('Supervisors'));
+    expect(search()).not.toHaveFocus();
+    expect(rowNames()).toEqual(['Anne Marsh', 'Bob Lane']);
+    expect(onChanged).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -100,7 +140,8 @@ describe('SupervisorSearchableDropdown', () => {
     if (open) await userEvent.click(screen.getByRole('button', { name: 'Show supervisors' }));
     await userEvent.click(screen.getByRole('button', { name: 'Clear supervisor' }));
     expect(onChanged.mock.calls).toEqual([[null]]);
-    expect(screen.queryByRole('radiogroup') !== null).toBe(open);
+    expect(isOpen()).toBe(open);
+    expect(screen.queryByRole('listbox') !== null).toBe(open);
     // The host has not passed a new choice, so the chip stays.
     expect(screen.getByRole('button', { name: 'Clear supervisor' })).toBeInTheDocument();
   });
@@ -109,10 +150,10 @@ describe('SupervisorSearchableDropdown', () => {
     const sameId = new SupervisorModel({ value: 'S2', label: 'Robert L.', avatar: 'other.png' });
     setup({ selectedSupervisor: sameId });
     await userEvent.click(screen.getByRole('button', { name: 'Show supervisors' }));
-    expect(rows().map((row) => row.getAttribute('aria-checked'))).toEqual(['false', 'true']);
+    expect(rows().map((row) => row.getAttribute('aria-selected'))).toEqual(['false', 'true']);
     // A choice made on the kiosk borrows the fetched list's picture base.
     expect(screen.getByRole('img', { name: 'Robert L.' })).toHaveAttribute('src', `${base}other.png`);
     await userEvent.click(screen.getByRole('button', { name: 'Hide supervisors' }));
-    expect(screen.queryByRole('radiogroup')).not.toBeInTheDocument();
+    expectClosed();
   });
 });

@@ -5,18 +5,17 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import SearchIcon from '@mui/icons-material/Search';
+import Autocomplete from '@mui/material/Autocomplete';
+import type { AutocompleteCloseReason } from '@mui/material/Autocomplete';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import type { PopperProps } from '@mui/material/Popper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useId, useMemo, useState } from 'react';
+import { useId, useState } from 'react';
 import type { SupervisorModel } from '../models/supervisor-model';
 
 export interface SupervisorSearchableDropdownProps {
@@ -58,6 +57,23 @@ function SupervisorPicture({ src, label, size }: { src: string; label: string; s
   );
 }
 
+/**
+ * The list opens in the form's flow, pushing what follows down, rather than floating over the
+ * fields below it: it stays open while the employee moves on to them.
+ */
+function InlineList({ open, children, className }: PopperProps) {
+  if (!open || typeof children === 'function') return null;
+  return (
+    <Box className={className} role="presentation" sx={{ mt: 1 }}>
+      {children}
+    </Box>
+  );
+}
+
+// The list closes only by the arrow, a choice or Escape; a tap elsewhere (blur) or into the field
+// (toggleInput) leaves it as it is.
+const closingReasons: ReadonlySet<AutocompleteCloseReason> = new Set(['selectOption', 'escape']);
+
 /** Searchable list of supervisors with pictures, and a chip for the current choice. */
 export function SupervisorSearchableDropdown({
   supervisors,
@@ -68,13 +84,7 @@ export function SupervisorSearchableDropdown({
 }: SupervisorSearchableDropdownProps) {
   const [_searchText, setSearchText] = useState('');
   const [_isExpanded, setIsExpanded] = useState(false);
-  // Derived, so a list that arrives later is filtered by what was already typed.
-  const _filteredSupervisors = useMemo(
-    () => filterSupervisors(supervisors, _searchText),
-    [supervisors, _searchText],
-  );
-  const headingId = useId();
-  const listId = useId();
+  const id = useId();
 
   function _onSearchChanged(text: string) {
     setSearchText(text);
@@ -88,8 +98,6 @@ export function SupervisorSearchableDropdown({
   function _clearSelection() {
     onChanged(null);
   }
-
-  const open = () => setIsExpanded(true);
 
   let body;
   if (isLoading) {
@@ -109,36 +117,92 @@ export function SupervisorSearchableDropdown({
   } else {
     body = (
       <>
-        <TextField
-          fullWidth
-          size="small"
-          value={_searchText}
-          placeholder="Search supervisors..."
-          onChange={(event) => _onSearchChanged(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search supervisors', onClick: open, onFocus: open },
-            input: {
-              sx: { minHeight: 48 },
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon aria-hidden />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={_isExpanded ? 'Hide supervisors' : 'Show supervisors'}
-                    aria-expanded={_isExpanded}
-                    aria-controls={_isExpanded ? listId : undefined}
-                    onClick={() => setIsExpanded((expanded) => !expanded)}
-                  >
-                    {_isExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
+        <Autocomplete<SupervisorModel>
+          id={id}
+          options={supervisors}
+          // The choice lives with the host and shows in the chip and the check marks; the field holds
+          // only the search text, so every tap on a row is a new choice, the current one included.
+          value={null}
+          onChange={(_event, supervisor) => {
+            if (supervisor) _selectSupervisor(supervisor);
           }}
+          inputValue={_searchText}
+          onInputChange={(_event, text, reason) => {
+            // Choosing, blurring and resets would put a label in the field; the search text stays as typed.
+            if (reason === 'input') _onSearchChanged(text);
+          }}
+          filterOptions={(options) => filterSupervisors(options, _searchText)}
+          getOptionLabel={(supervisor) => supervisor.label}
+          open={_isExpanded}
+          onOpen={() => setIsExpanded(true)}
+          onClose={(_event, reason) => {
+            if (closingReasons.has(reason)) setIsExpanded(false);
+          }}
+          openOnFocus
+          clearOnBlur={false}
+          selectOnFocus={false}
+          forcePopupIcon={false}
+          noOptionsText={null}
+          slots={{ popper: InlineList }}
+          slotProps={{
+            paper: { variant: 'outlined', elevation: 0 },
+            listbox: { sx: { maxHeight: 200, py: 0 } },
+          }}
+          renderOption={({ key, ...optionProps }, supervisor) => {
+            // Compared by identifier alone: the host's entry may differ in label or picture.
+            const chosen = selectedSupervisor?.value === supervisor.value;
+            return (
+              <Box
+                component="li"
+                key={key}
+                {...optionProps}
+                aria-selected={chosen}
+                aria-label={supervisor.label}
+                sx={{ minHeight: 48, gap: 1.5 }}
+              >
+                <SupervisorPicture src={supervisor.imageUrl} label={supervisor.label} size={36} />
+                <Typography component="span" sx={{ flex: 1 }}>
+                  {supervisor.label}
+                </Typography>
+                {chosen ? (
+                  <CheckCircleIcon color="primary" aria-hidden />
+                ) : (
+                  <RadioButtonUncheckedIcon sx={{ color: 'action.disabled' }} aria-hidden />
+                )}
+              </Box>
+            );
+          }}
+          renderInput={(params) => (
+            <TextField
+              {...params}
+              size="small"
+              placeholder="Search supervisors..."
+              slotProps={{
+                htmlInput: { ...params.inputProps, 'aria-label': 'Search supervisors' },
+                input: {
+                  ...params.InputProps,
+                  sx: { minHeight: 48 },
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <SearchIcon aria-hidden />
+                    </InputAdornment>
+                  ),
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        edge="end"
+                        aria-label={_isExpanded ? 'Hide supervisors' : 'Show supervisors'}
+                        aria-expanded={_isExpanded}
+                        onClick={() => setIsExpanded((expanded) => !expanded)}
+                      >
+                        {_isExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          )}
         />
         {selectedSupervisor && (
           <Box
@@ -163,55 +227,14 @@ export function SupervisorSearchableDropdown({
             </IconButton>
           </Box>
         )}
-        {_isExpanded && (
-          <List
-            id={listId}
-            component="div"
-            role="radiogroup"
-            aria-labelledby={headingId}
-            dense
-            sx={{
-              maxHeight: 200,
-              overflowY: 'auto',
-              mt: 1,
-              border: 1,
-              borderColor: 'divider',
-              borderRadius: 1,
-            }}
-          >
-            {_filteredSupervisors.map((supervisor, index) => {
-              // Compared by identifier alone: the host's entry may differ in label or picture.
-              const chosen = selectedSupervisor?.value === supervisor.value;
-              return (
-                <ListItemButton
-                  key={`${index}:${supervisor.value}`}
-                  role="radio"
-                  aria-checked={chosen}
-                  aria-label={supervisor.label}
-                  onClick={() => _selectSupervisor(supervisor)}
-                  sx={{ minHeight: 48 }}
-                >
-                  <ListItemAvatar sx={{ minWidth: 48 }}>
-                    <SupervisorPicture src={supervisor.imageUrl} label={supervisor.label} size={36} />
-                  </ListItemAvatar>
-                  <ListItemText primary={supervisor.label} />
-                  {chosen ? (
-                    <CheckCircleIcon color="primary" aria-hidden />
-                  ) : (
-                    <RadioButtonUncheckedIcon sx={{ color: 'action.disabled' }} aria-hidden />
-                  )}
-                </ListItemButton>
-              );
-            })}
-          </List>
-        )}
       </>
     );
   }
 
   return (
     <Box>
-      <Typography id={headingId} variant="subtitle1" sx={{ fontWeight: 600, mb: 1 }}>
+      {/* The list takes its name from here: the field's own name is "Search supervisors". */}
+      <Typography id={`${id}-label`} variant="subtitle1" sx={{ fontWeight: 600, mb: 1 }}>
         Supervisors
       </Typography>
       {body}

@@ -68,7 +68,7 @@ function open({
   return { panel, fetch, submit, remove, shown, pagesLoaded };
 }
 
-const settled = (panel: BookTimeOffWidgetState) => vi.waitFor(() => expect(panel._isLoading).toBe(false));
+const settled = (panel: BookTimeOffWidgetState) => vi.waitFor(() => expect(panel.isLoading).toBe(false));
 const green = (text: string) => ({ text, background: '#2E7D32' });
 const red = (text: string) => ({ text, background: '#C62828' });
 
@@ -81,11 +81,11 @@ describe('BookTimeOffWidgetState paging', () => {
     const { panel, fetch } = open({ rows: () => rows });
     expect(fetch).toHaveBeenCalledWith(1, 'EMP-1001');
     await settled(panel);
-    expect(panel._requests).toHaveLength(rows);
+    expect(panel.requests).toHaveLength(rows);
     expect(panel.showsPagingBar).toBe(bar);
     expect(panel.pageIndicator).toBe(indicator);
-    expect(panel._hasPreviousPage).toBe(false);
-    expect(panel._hasNextPage).toBe(next);
+    expect(panel.hasPreviousPage).toBe(false);
+    expect(panel.hasNextPage).toBe(next);
   });
 
   it('"Next" loads the page after and "Previous" the page before', async () => {
@@ -95,18 +95,18 @@ describe('BookTimeOffWidgetState paging', () => {
     await panel._goToNextPage();
     expect(panel).toMatchObject({ _currentPage: 2, _hasPreviousPage: true, _hasNextPage: false });
     expect(panel.showsPagingBar).toBe(true);
-    expect(panel._requests.map((r) => r.id)).toEqual(['2-0', '2-1']);
+    expect(panel.requests.map((r) => r.id)).toEqual(['2-0', '2-1']);
     await panel._goToNextPage();
     await panel._goToPreviousPage();
     expect(pagesLoaded()).toEqual([1, 2, 1]);
-    expect(panel._currentPage).toBe(1);
+    expect(panel.currentPage).toBe(1);
   });
 
   it('hides the bar while a page loads', async () => {
     const { panel } = open({ rows: () => 25 });
     await settled(panel);
     const next = panel._goToNextPage();
-    expect(panel._isLoading).toBe(true);
+    expect(panel.isLoading).toBe(true);
     expect(panel.showsPagingBar).toBe(false);
     await next;
   });
@@ -122,8 +122,8 @@ describe('BookTimeOffWidgetState actions', () => {
     await panel._goToNextPage();
     const record = request(id);
     panel._onFormSubmitted(record);
-    expect(panel._form).toBeNull();
-    expect(panel._isLoading).toBe(true);
+    expect(panel.form).toBeNull();
+    expect(panel.isLoading).toBe(true);
     await settled(panel);
     expect(submit).toHaveBeenCalledWith(record);
     expect(pagesLoaded()).toEqual([1, 2, reloaded]);
@@ -133,15 +133,15 @@ describe('BookTimeOffWidgetState actions', () => {
   it('a reload that fails after a submission shows its error, then the success', async () => {
     const { panel, fetch, shown } = open({ rows: () => 3 });
     await settled(panel);
-    const before = panel._requests;
+    const before = panel.requests;
     fetch.mockRejectedValueOnce(failure('Error fetching time off requests: down'));
     await panel._submitRequest(request(null));
     expect(shown()).toEqual([
       red('Error loading requests: Exception: Error fetching time off requests: down'),
       green('Time-off request submitted successfully!'),
     ]);
-    expect(panel._requests).toBe(before);
-    expect(panel._isLoading).toBe(false);
+    expect(panel.requests).toBe(before);
+    expect(panel.isLoading).toBe(false);
   });
 
   it('a failed submission is reported and nothing is reloaded', async () => {
@@ -153,17 +153,17 @@ describe('BookTimeOffWidgetState actions', () => {
       red('Error submitting request: Exception: Error creating time off request: refused'),
     ]);
     expect(pagesLoaded()).toEqual([1]);
-    expect(panel._isLoading).toBe(false);
+    expect(panel.isLoading).toBe(false);
   });
 
   it('a withdrawal answered with "Cancel" or a tap outside sends nothing', async () => {
     const { panel, remove, pagesLoaded, shown } = open();
     await settled(panel);
     const done = panel._deleteRequest('1-3');
-    expect(panel._pendingDeleteId).toBe('1-3');
+    expect(panel.pendingDeleteId).toBe('1-3');
     panel._answerDelete(false);
     await done;
-    expect(panel._pendingDeleteId).toBeNull();
+    expect(panel.pendingDeleteId).toBeNull();
     expect(remove).not.toHaveBeenCalled();
     expect(pagesLoaded()).toEqual([1]);
     expect(shown()).toEqual([]);
@@ -184,7 +184,7 @@ describe('BookTimeOffWidgetState actions', () => {
   it('a refused withdrawal is reported and the rows stay', async () => {
     const { panel, remove, pagesLoaded, shown } = open();
     await settled(panel);
-    const rows = panel._requests;
+    const rows = panel.requests;
     remove.mockRejectedValueOnce(failure('Error deleting time off request: Exception: HTTP 500'));
     const done = panel._deleteRequest('1-0');
     panel._answerDelete(true);
@@ -192,9 +192,9 @@ describe('BookTimeOffWidgetState actions', () => {
     expect(shown()).toEqual([
       red('Error deleting request: Exception: Error deleting time off request: Exception: HTTP 500'),
     ]);
-    expect(panel._requests).toBe(rows);
+    expect(panel.requests).toBe(rows);
     expect(pagesLoaded()).toEqual([1]);
-    expect(panel._isLoading).toBe(false);
+    expect(panel.isLoading).toBe(false);
   });
 });
 
@@ -210,17 +210,17 @@ describe('BookTimeOffWidgetState names for the form', () => {
     const { panel } = open({ userInfo });
     await settled(panel);
     panel._showRequestForm({ existingRequest: request('1-0') });
-    expect(panel._form).toMatchObject({ existingRequest: { id: '1-0' }, fullName, aliasName });
+    expect(panel.form).toMatchObject({ existingRequest: { id: '1-0' }, fullName, aliasName });
   });
 
   it('each opening gets a fresh form', () => {
     const { panel } = open();
     panel._showRequestForm();
-    const first = panel._form?.key;
+    const first = panel.form?.key;
     panel._closeForm();
     panel._showRequestForm();
-    expect(panel._form?.existingRequest).toBeNull();
-    expect(panel._form?.key).not.toBe(first);
+    expect(panel.form?.existingRequest).toBeNull();
+    expect(panel.form?.key).not.toBe(first);
   });
 });
 
@@ -235,7 +235,7 @@ describe('BookTimeOffWidgetState after it has gone', () => {
     fail(failure('late'));
     await next;
     expect(shown()).toEqual([]);
-    expect(panel._currentPage).toBe(1);
+    expect(panel.currentPage).toBe(1);
   });
 
   it('an open confirmation ends unanswered and sends nothing', async () => {

@@ -42,21 +42,20 @@ export interface OpenForm {
 
 /**
  * The time-off panel: the employee's requests page by page, the request form, the withdrawal
- * confirmation, and a reload and a notice after every action. Fields are read by the view; only this
- * class writes them.
+ * confirmation, and a reload and a notice after every action. The view reads it through the getters
+ * and acts through the steps.
  */
 export class BookTimeOffWidgetState extends StateObject {
-  _userInfo: UserModel | null = null;
-  _requests: readonly TimeOffRequestModel[] = [];
-  _isLoading = false;
-  _currentPage = 1;
-  _totalPages = 0;
-  _totalItems = 0;
-  _hasNextPage = false;
-  _hasPreviousPage = false;
-  _form: OpenForm | null = null;
-  /** The id waiting for an answer in the "Delete Request" dialog. */
-  _pendingDeleteId: string | null = null;
+  private _userInfo: UserModel | null = null;
+  private _requests: readonly TimeOffRequestModel[] = [];
+  private _isLoading = false;
+  private _currentPage = 1;
+  private _totalPages = 0;
+  private _totalItems = 0;
+  private _hasNextPage = false;
+  private _hasPreviousPage = false;
+  private _form: OpenForm | null = null;
+  private _pendingDeleteId: string | null = null;
 
   #formCount = 0;
   #answerDelete: ((yes: boolean) => void) | null = null;
@@ -81,6 +80,49 @@ export class BookTimeOffWidgetState extends StateObject {
     // An open confirmation ends unanswered, so its step can finish and find the panel gone.
     this.#answerDelete?.(false);
     this.#answerDelete = null;
+  }
+
+  get userInfo(): UserModel | null {
+    return this._userInfo;
+  }
+
+  /** The rows of the latest page that arrived. */
+  get requests(): readonly TimeOffRequestModel[] {
+    return this._requests;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get currentPage(): number {
+    return this._currentPage;
+  }
+
+  get totalPages(): number {
+    return this._totalPages;
+  }
+
+  get totalItems(): number {
+    return this._totalItems;
+  }
+
+  get hasNextPage(): boolean {
+    return this._hasNextPage;
+  }
+
+  get hasPreviousPage(): boolean {
+    return this._hasPreviousPage;
+  }
+
+  /** The request form, while it is open. */
+  get form(): OpenForm | null {
+    return this._form;
+  }
+
+  /** The id waiting for an answer in the "Delete Request" dialog. */
+  get pendingDeleteId(): string | null {
+    return this._pendingDeleteId;
   }
 
   /** The paging bar shows whenever there is a page to go to. */

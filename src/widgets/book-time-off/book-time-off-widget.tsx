@@ -40,7 +40,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
     return () => panel.dispose();
   }, [panel]);
 
-  const form = panel._form;
+  const form = panel.form;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, height: '100%', minHeight: 0 }}>
@@ -48,7 +48,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
         <Button
           variant="contained"
           startIcon={<AddIcon />}
-          disabled={panel._isLoading}
+          disabled={panel.isLoading}
           onClick={() => panel._showRequestForm()}
           sx={{ ...redButton, textTransform: 'none', fontWeight: 700 }}
         >
@@ -57,13 +57,13 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
       </Box>
 
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {panel._isLoading ? (
+        {panel.isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress aria-label="Loading requests" sx={{ color: red }} />
           </Box>
         ) : (
           <TimeOffRequestsTable
-            requests={panel._requests}
+            requests={panel.requests}
             onEdit={(request) => panel._showRequestForm({ existingRequest: request })}
             onDelete={(id) => void panel._deleteRequest(id)}
           />
@@ -78,7 +78,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
         >
           <Button
             startIcon={<ArrowBackIcon />}
-            disabled={!panel._hasPreviousPage}
+            disabled={!panel.hasPreviousPage}
             onClick={() => void panel._goToPreviousPage()}
             sx={{ textTransform: 'none' }}
           >
@@ -87,7 +87,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
           <Typography aria-live="polite">{panel.pageIndicator}</Typography>
           <Button
             endIcon={<ArrowForwardIcon />}
-            disabled={!panel._hasNextPage}
+            disabled={!panel.hasNextPage}
             onClick={() => void panel._goToNextPage()}
             sx={{ textTransform: 'none' }}
           >
@@ -118,7 +118,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
         </Dialog>
       )}
 
-      <Dialog open={panel._pendingDeleteId !== null} onClose={() => panel._answerDelete(false)}>
+      <Dialog open={panel.pendingDeleteId !== null} onClose={() => panel._answerDelete(false)}>
         <DialogTitle>Delete Request</DialogTitle>
         <DialogContent>
           <DialogContentText>Are you sure you want to delete this time-off request?</DialogContentText>

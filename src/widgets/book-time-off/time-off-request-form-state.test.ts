@@ -95,59 +95,59 @@ describe('the date and time pickers', () => {
     [
       'a later start time on one day moves the end to an hour after it',
       [start(20), end(20), startAt(18, 15)],
-      { _startTime: '18:15:00', _endTime: '19:15:00', _timeError: null },
+      { startTime: '18:15:00', endTime: '19:15:00', timeError: null },
     ],
     [
       'a start of 23:30 on one day moves the end to 00:30',
       [start(20), end(20), startAt(23, 30)],
-      { _endTime: '00:30:00' },
+      { endTime: '00:30:00' },
     ],
     [
       'an end before the start on one day is refused and the end stays',
       [start(20), end(20), endAt(8, 0)],
-      { _endTime: '17:00:00', _timeError: timeError },
+      { endTime: '17:00:00', timeError },
     ],
     [
       'an end equal to the start on one day is refused',
       [start(20), end(20), endAt(9, 0)],
-      { _endTime: '17:00:00', _timeError: timeError },
+      { endTime: '17:00:00', timeError },
     ],
     [
       'an early end on different days is taken',
       [start(20), end(21), endAt(8, 0)],
-      { _endTime: '08:00:00', _timeError: null },
+      { endTime: '08:00:00', timeError: null },
     ],
     [
       'a start picked after the time error clears it',
       [start(20), end(20), endAt(8, 0), startAt(7, 0)],
       {
-        _startTime: '07:00:00',
-        _endTime: '17:00:00',
-        _timeError: null,
+        startTime: '07:00:00',
+        endTime: '17:00:00',
+        timeError: null,
       },
     ],
     [
       'a new start date after the end date clears the end date',
       [start(20), end(22), start(25)],
-      { _startDate: day(25), _endDate: null },
+      { startDate: day(25), endDate: null },
     ],
     [
       'an end date before the start is refused and the end stays',
       [start(20), end(22), end(18)],
-      { _endDate: day(22), _dateError: 'End date cannot be before start date' },
+      { endDate: day(22), dateError: 'End date cannot be before start date' },
     ],
     [
       'a start date picked after the date error clears it',
       [start(20), end(18), start(15)],
-      { _endDate: null, _dateError: null },
+      { endDate: null, dateError: null },
     ],
-    ['a day before today is no pick', [start(9)], { _startDate: null }],
+    ['a day before today is no pick', [start(9)], { startDate: null }],
     [
       'a day more than a year ahead is no pick',
       [(f) => pickDate(f, 'start', day(11, 12))],
-      { _startDate: null },
+      { startDate: null },
     ],
-    ['the end date waits for a start date', [end(20)], { _endDate: null, _picker: null }],
+    ['the end date waits for a start date', [end(20)], { endDate: null, picker: null }],
   ])('%s', (_name, steps, expected) => {
     const { form } = open();
     for (const step of steps) step(form);
@@ -161,14 +161,14 @@ describe('the date and time pickers', () => {
     form._onDatePicked(null);
     form._selectTime('end');
     form._onTimePicked(null);
-    expect(form).toMatchObject({ _startDate: day(20), _endTime: '17:00:00', _picker: null });
+    expect(form).toMatchObject({ startDate: day(20), endTime: '17:00:00', picker: null });
   });
 
   it('offers the end date from the start date, within today and a year ahead', () => {
     const { form } = open();
     start(20)(form);
     form._selectDate('end');
-    expect(form._picker).toEqual({
+    expect(form.picker).toEqual({
       kind: 'date',
       which: 'end',
       initial: day(20),
@@ -219,7 +219,7 @@ describe('submitting', () => {
       }),
     );
     form._submitForm();
-    expect(form._timeError).toBe(timeError);
+    expect(form.timeError).toBe(timeError);
     expect(form.canSubmit).toBe(false);
     expect(submitted()).toEqual([]);
   });
@@ -264,7 +264,7 @@ describe('submitting', () => {
     else form._onCommentChanged(text);
     for (const step of datesOn(20, 20)) step(form);
     form._submitForm();
-    const errors = Object.values(form._fieldErrors);
+    const errors = Object.values(form.fieldErrors);
     expect(errors).toEqual(message === undefined ? [] : [message]);
     expect(submitted()).toHaveLength(message === undefined ? 1 : 0);
   });
@@ -272,7 +272,7 @@ describe('submitting', () => {
   it('refuses a priority outside the list of an edited request', () => {
     const { form, submitted } = open(stored({ priority: 0 }));
     form._submitForm();
-    expect(form._fieldErrors).toEqual({ priority: 'Please select a priority level' });
+    expect(form.fieldErrors).toEqual({ priority: 'Please select a priority level' });
     expect(submitted()).toEqual([]);
   });
 
@@ -314,7 +314,7 @@ describe('submitting', () => {
       requestedDate: now,
       lastModifiedDate: null,
     });
-    expect(form._isSubmitting).toBe(false);
+    expect(form.isSubmitting).toBe(false);
   });
 
   it('keeps a trimmed comment as both comment and feedBack', () => {
@@ -371,7 +371,7 @@ describe('submitting', () => {
     form._submitForm();
     expect(submitted()).toEqual([]);
     expect(noticeTexts()).toEqual([{ text: 'Error: Invalid time "9h00"', background: '#C62828' }]);
-    expect(form._isSubmitting).toBe(false);
+    expect(form.isSubmitting).toBe(false);
   });
 });
 
@@ -396,12 +396,12 @@ describe('the request type and the reason', () => {
     form._onRequestTypeChanged('Unpaid Leave');
     form._onUnpaidReasonChanged('Other');
     form._onOtherReasonChanged('Visa appointment');
-    expect(form).toMatchObject({ _commentController: '', _otherReasonController: 'Visa appointment' });
+    expect(form).toMatchObject({ commentText: '', otherReasonText: 'Visa appointment' });
     form._onRequestTypeChanged('Vacation');
     form._onRequestTypeChanged('Unpaid Leave');
-    expect(form._selectedUnpaidReason).toBe('');
+    expect(form.selectedUnpaidReason).toBe('');
     form._onUnpaidReasonChanged('Jury Duty');
-    expect(form._otherReasonController).toBe('');
+    expect(form.otherReasonText).toBe('');
   });
 });
 
@@ -411,45 +411,45 @@ describe('edit mode', () => {
       'type 0 opens as a vacation, with the supervisor named "Unknown"',
       { type: 0, supervisorId: 'S7', comment: 'Trip to the coast' },
       {
-        _selectedRequestType: 'Vacation',
-        _selectedPriority: 2,
-        _startDate: new Date(2025, 1, 3),
-        _endDate: new Date(2025, 1, 4),
-        _startTime: '09:00:00',
-        _endTime: '17:00:00',
-        _selectedSupervisor: { value: 'S7', label: 'Unknown', avatar: 'S7.jpg' },
-        _commentController: 'Trip to the coast',
+        selectedRequestType: 'Vacation',
+        selectedPriority: 2,
+        startDate: new Date(2025, 1, 3),
+        endDate: new Date(2025, 1, 4),
+        startTime: '09:00:00',
+        endTime: '17:00:00',
+        selectedSupervisor: { value: 'S7', label: 'Unknown', avatar: 'S7.jpg' },
+        commentText: 'Trip to the coast',
       },
     ],
     [
       'stored times win over the times of the dates',
       { type: 2, startTime: '08:15:00', endTime: '16:45:30', supervisorId: 'S1', supervisorName: 'Anne' },
       {
-        _selectedRequestType: 'Sick Leave',
-        _startTime: '08:15:00',
-        _endTime: '16:45:30',
-        _selectedSupervisor: { label: 'Anne' },
+        selectedRequestType: 'Sick Leave',
+        startTime: '08:15:00',
+        endTime: '16:45:30',
+        selectedSupervisor: { label: 'Anne' },
       },
     ],
     [
       'unpaid leave with a reason outside the list opens as "Other" with that text',
       { type: 3, reason: 'Visa appointment', comment: 'ignored' },
       {
-        _selectedRequestType: 'Unpaid Leave',
-        _selectedUnpaidReason: 'Other',
-        _otherReasonController: 'Visa appointment',
-        _commentController: '',
+        selectedRequestType: 'Unpaid Leave',
+        selectedUnpaidReason: 'Other',
+        otherReasonText: 'Visa appointment',
+        commentText: '',
       },
     ],
     [
       'unpaid leave saved as "Other" takes its words from feedBack when the comment is empty',
       { type: 3, reason: 'Other', comment: '', feedBack: 'Moving house' },
-      { _selectedUnpaidReason: 'Other', _otherReasonController: 'Moving house' },
+      { selectedUnpaidReason: 'Other', otherReasonText: 'Moving house' },
     ],
     [
       'unpaid leave with a listed reason',
       { type: 3, reason: 'Jury Duty', comment: 'Court letter' },
-      { _selectedUnpaidReason: 'Jury Duty', _otherReasonController: '', _commentController: '' },
+      { selectedUnpaidReason: 'Jury Duty', otherReasonText: '', commentText: '' },
     ],
   ])('%s', (_name, changes, expected) => {
     const { form } = open(stored(changes));
@@ -463,9 +463,9 @@ describe('supervisors', () => {
     const { form } = open(undefined, () =>
       Promise.reject(new ServiceError('Error fetching supervisors: down')),
     );
-    expect(form._isLoadingSupervisors).toBe(true);
-    await vi.waitFor(() => expect(form._isLoadingSupervisors).toBe(false));
-    expect(form._supervisorError).toBe('Exception: Error fetching supervisors: down');
+    expect(form.isLoadingSupervisors).toBe(true);
+    await vi.waitFor(() => expect(form.isLoadingSupervisors).toBe(false));
+    expect(form.supervisorError).toBe('Exception: Error fetching supervisors: down');
   });
 
   it('drops a list that arrives after the form closed', async () => {
@@ -474,6 +474,6 @@ describe('supervisors', () => {
     form.dispose();
     deliver([new SupervisorModel({ value: 'S1', label: 'Anne', avatar: '' })]);
     await Promise.resolve();
-    expect(form._supervisors).toEqual([]);
+    expect(form.supervisors).toEqual([]);
   });
 });

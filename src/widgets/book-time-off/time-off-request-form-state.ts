@@ -144,28 +144,29 @@ const keptDates: readonly TimeOffDateKey[] = [
 
 /**
  * The request form: what the employee picked and typed, the date and time rules, validation on
- * submit, and the record handed to the host. Fields are read by the view; only this class writes them.
+ * submit, and the record handed to the host. The view reads it through the getters and changes it only
+ * through the steps.
  */
 export class TimeOffRequestFormState extends StateObject {
-  _selectedRequestType: RequestType = 'Vacation';
-  _selectedPriority = 1;
-  _startDate: Date | null = null;
-  _endDate: Date | null = null;
-  _startTime = '09:00:00';
-  _endTime = '17:00:00';
-  _selectedSupervisor: SupervisorModel | null = null;
-  _supervisors: readonly SupervisorModel[] = [];
+  private _selectedRequestType: RequestType = 'Vacation';
+  private _selectedPriority = 1;
+  private _startDate: Date | null = null;
+  private _endDate: Date | null = null;
+  private _startTime = '09:00:00';
+  private _endTime = '17:00:00';
+  private _selectedSupervisor: SupervisorModel | null = null;
+  private _supervisors: readonly SupervisorModel[] = [];
   // True from the start: the fetch begins as the form opens.
-  _isLoadingSupervisors = true;
-  _supervisorError: string | null = null;
-  _selectedUnpaidReason = '';
-  _commentController = '';
-  _otherReasonController = '';
-  _isSubmitting = false;
-  _dateError: string | null = null;
-  _timeError: string | null = null;
-  _fieldErrors: FieldErrors = {};
-  _picker: OpenPicker | null = null;
+  private _isLoadingSupervisors = true;
+  private _supervisorError: string | null = null;
+  private _selectedUnpaidReason = '';
+  private _commentController = '';
+  private _otherReasonController = '';
+  private _isSubmitting = false;
+  private _dateError: string | null = null;
+  private _timeError: string | null = null;
+  private _fieldErrors: FieldErrors = {};
+  private _picker: OpenPicker | null = null;
 
   readonly #fetchSupervisors: () => Promise<SupervisorModel[]>;
   readonly #now: () => Date;
@@ -184,6 +185,85 @@ export class TimeOffRequestFormState extends StateObject {
   /** The host's latest callbacks and names; the mode is fixed when the form opens. */
   setInputs(inputs: TimeOffRequestFormInputs): void {
     this.inputs = { ...inputs, existingRequest: this.inputs.existingRequest };
+  }
+
+  get selectedRequestType(): RequestType {
+    return this._selectedRequestType;
+  }
+
+  get selectedPriority(): number {
+    return this._selectedPriority;
+  }
+
+  /** Local midnight of the first day off, once picked. */
+  get startDate(): Date | null {
+    return this._startDate;
+  }
+
+  /** Local midnight of the last day off, once picked. */
+  get endDate(): Date | null {
+    return this._endDate;
+  }
+
+  /** "HH:mm:ss" */
+  get startTime(): string {
+    return this._startTime;
+  }
+
+  /** "HH:mm:ss" */
+  get endTime(): string {
+    return this._endTime;
+  }
+
+  get selectedSupervisor(): SupervisorModel | null {
+    return this._selectedSupervisor;
+  }
+
+  get supervisors(): readonly SupervisorModel[] {
+    return this._supervisors;
+  }
+
+  get isLoadingSupervisors(): boolean {
+    return this._isLoadingSupervisors;
+  }
+
+  /** Why the supervisors could not be fetched, in its text form. */
+  get supervisorError(): string | null {
+    return this._supervisorError;
+  }
+
+  /** "" while no reason is chosen. */
+  get selectedUnpaidReason(): string {
+    return this._selectedUnpaidReason;
+  }
+
+  get commentText(): string {
+    return this._commentController;
+  }
+
+  get otherReasonText(): string {
+    return this._otherReasonController;
+  }
+
+  get isSubmitting(): boolean {
+    return this._isSubmitting;
+  }
+
+  get dateError(): string | null {
+    return this._dateError;
+  }
+
+  get timeError(): string | null {
+    return this._timeError;
+  }
+
+  /** The messages of the last submission's field checks, by field. */
+  get fieldErrors(): FieldErrors {
+    return this._fieldErrors;
+  }
+
+  get picker(): OpenPicker | null {
+    return this._picker;
   }
 
   get isEditMode(): boolean {

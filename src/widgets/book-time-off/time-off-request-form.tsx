@@ -223,12 +223,12 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
     return () => form.dispose();
   }, [form]);
 
-  const errors = form._fieldErrors;
-  const picker = form._picker;
+  const errors = form.fieldErrors;
+  const picker = form.picker;
   const days = form._calculateDays();
   const submitText = form.isEditMode ? 'Update Request' : 'Submit Request';
-  const isUnpaid = form._selectedRequestType === 'Unpaid Leave';
-  const priorityListed = _priorities.some((priority) => priority.value === form._selectedPriority);
+  const isUnpaid = form.selectedRequestType === 'Unpaid Leave';
+  const priorityListed = _priorities.some((priority) => priority.value === form.selectedPriority);
 
   return (
     <>
@@ -249,7 +249,7 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
             select
             fullWidth
             label="Request Type"
-            value={form._selectedRequestType}
+            value={form.selectedRequestType}
             onChange={(event) => form._onRequestTypeChanged(event.target.value as RequestType)}
             error={errors.requestType !== undefined}
             helperText={errors.requestType}
@@ -264,7 +264,7 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
             select
             fullWidth
             label="Priority"
-            value={priorityListed ? form._selectedPriority : ''}
+            value={priorityListed ? form.selectedPriority : ''}
             onChange={(event) => form._onPriorityChanged(Number(event.target.value))}
             error={errors.priority !== undefined}
             helperText={errors.priority}
@@ -292,32 +292,32 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 2 }}>
           <PickerBox
             label="Start Date"
-            value={dayText(form._startDate)}
+            value={dayText(form.startDate)}
             icon={<CalendarTodayIcon />}
             onClick={() => form._selectDate('start')}
           />
           <PickerBox
             label="Start Time"
-            value={form._startTime}
+            value={form.startTime}
             icon={<ScheduleIcon />}
             onClick={() => form._selectTime('start')}
           />
           <PickerBox
             label="End Date"
-            value={dayText(form._endDate)}
+            value={dayText(form.endDate)}
             icon={<CalendarTodayIcon />}
-            disabled={form._startDate === null}
+            disabled={form.startDate === null}
             onClick={() => form._selectDate('end')}
           />
           <PickerBox
             label="End Time"
-            value={form._endTime}
+            value={form.endTime}
             icon={<ScheduleIcon />}
             onClick={() => form._selectTime('end')}
           />
         </Box>
 
-        {form._startDate !== null && form._endDate !== null && (
+        {form.startDate !== null && form.endDate !== null && (
           <Typography>
             Total Days:{' '}
             <Box component="strong" sx={{ fontWeight: 700 }}>
@@ -327,11 +327,11 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
         )}
 
         <SupervisorSearchableDropdown
-          supervisors={form._supervisors}
-          selectedSupervisor={form._selectedSupervisor}
+          supervisors={form.supervisors}
+          selectedSupervisor={form.selectedSupervisor}
           onChanged={(supervisor) => form._onSupervisorChanged(supervisor)}
-          isLoading={form._isLoadingSupervisors}
-          loadError={form._supervisorError}
+          isLoading={form.isLoadingSupervisors}
+          loadError={form.supervisorError}
         />
 
         {isUnpaid ? (
@@ -340,7 +340,7 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
               select
               fullWidth
               label="Reason"
-              value={form._selectedUnpaidReason}
+              value={form.selectedUnpaidReason}
               onChange={(event) => form._onUnpaidReasonChanged(event.target.value)}
               error={errors.reason !== undefined}
               helperText={errors.reason}
@@ -365,14 +365,14 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
                 </MenuItem>
               ))}
             </TextField>
-            {form._selectedUnpaidReason === otherReason && (
+            {form.selectedUnpaidReason === otherReason && (
               <TextField
                 fullWidth
                 multiline
                 rows={3}
                 label="Other Reason"
                 placeholder="Please specify your reason..."
-                value={form._otherReasonController}
+                value={form.otherReasonText}
                 onChange={(event) => form._onOtherReasonChanged(event.target.value)}
                 error={errors.otherReason !== undefined}
                 helperText={errors.otherReason}
@@ -386,18 +386,18 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
             rows={3}
             label="Comment (Optional)"
             placeholder="Optional: Add a comment for your time-off request..."
-            value={form._commentController}
+            value={form.commentText}
             onChange={(event) => form._onCommentChanged(event.target.value)}
             error={errors.comment !== undefined}
             helperText={errors.comment}
           />
         )}
 
-        {form._dateError !== null && <ErrorBox text={form._dateError} />}
-        {form._timeError !== null && <ErrorBox text={form._timeError} />}
+        {form.dateError !== null && <ErrorBox text={form.dateError} />}
+        {form.timeError !== null && <ErrorBox text={form.timeError} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, py: 2 }}>
-        <Button onClick={() => props.onCancel()} disabled={form._isSubmitting}>
+        <Button onClick={() => props.onCancel()} disabled={form.isSubmitting}>
           Cancel
         </Button>
         <Button
@@ -407,7 +407,7 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
           onClick={() => form._submitForm()}
           sx={{ bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } }}
         >
-          {form._isSubmitting ? (
+          {form.isSubmitting ? (
             <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden />
           ) : (
             submitText
