@@ -39,6 +39,8 @@ export default tseslint.config(
     languageOptions: {
       ecmaVersion: 2022,
       globals: { ...globals.browser, ...globals.node },
+      // Each file is typed by the project tsconfig.json refers it to (app, node or service worker).
+      parserOptions: { projectService: true, tsconfigRootDir: root },
     },
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
@@ -51,6 +53,9 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
       // Type-only imports count: two modules that need each other's types are one module split in two.
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },

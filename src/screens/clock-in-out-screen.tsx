@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BusyLayer } from '../hosts/busy-layer';
 import { useNavigator } from '../hosts/navigator';
@@ -141,6 +141,8 @@ export function ClockInOutScreen() {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The punch catches whatever its lookups, upload and call throw: it never rejects.
+  const clockInOrOut = useCallback(() => void state._clockInOrOut(), [state]);
 
   useEffect(() => {
     state.mount();
@@ -167,8 +169,8 @@ export function ClockInOutScreen() {
                 user={user}
                 isClockedIn={state._isClockedIn}
                 clockInTime={state._clockInTime}
-                onClockIn={state._clockInOrOut}
-                onClockOut={state._clockInOrOut}
+                onClockIn={clockInOrOut}
+                onClockOut={clockInOrOut}
                 onShiftTypeChanged={state._onShiftTypeChanged}
                 onImageCaptured={state._onImageCaptured}
                 timeSheet={state._timeSheetRows}
