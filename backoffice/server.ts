@@ -98,7 +98,8 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   };
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    defaultJson(request, keepRawBody(request, body), done);
+    // The default parser answers through done; its type also admits the promise form it does not use.
+    void defaultJson(request, keepRawBody(request, body), done);
   });
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (request, body, done) => {
     done(null, keepRawBody(request, body));

@@ -1,14 +1,6 @@
 import { z } from 'zod';
 import type { SecureStore } from '../platform/secure-store/contract';
-
-/** The yards of the deployment, in the order the nearest-yard search walks them (ties keep the first). */
-export const yardNames = ['BRENQUAY', 'LOTHMERE', 'ESKAVEN'] as const;
-export type YardName = (typeof yardNames)[number];
-
-export interface YardCoordinates {
-  latitude: number;
-  longitude: number;
-}
+import { yardNames, type YardCoordinates, type YardName } from '../utils/yard-positions';
 
 /** The deployment settings a kiosk receives once, through its provisioning link. */
 export interface KioskSettings {

@@ -38,7 +38,9 @@ describe('NoticesProvider', () => {
       [1, ''],
     ];
     for (const [ms, text] of timeline) {
-      act(() => vi.advanceTimersByTime(ms));
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
       expect(status()).toHaveTextContent(text === '' ? /^$/ : text, { normalizeWhitespace: true });
     }
   });
@@ -68,12 +70,18 @@ describe('NoticesProvider', () => {
       notices.show({ text: 'one\ntwo' });
       notices.show({ text: 'next', durationMs: 1000 });
     });
-    act(() => vi.advanceTimersByTime(500));
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
     fireEvent.click(screen.getByText(/one/));
     expect(status()).toHaveTextContent('next');
-    act(() => vi.advanceTimersByTime(999));
+    act(() => {
+      vi.advanceTimersByTime(999);
+    });
     expect(status()).toHaveTextContent('next');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(status()).toBeEmptyDOMElement();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BusyLayer } from '../hosts/busy-layer';
 import { useNavigator } from '../hosts/navigator';
@@ -146,6 +146,8 @@ export function ClockInOutScreen() {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The punch catches whatever its lookups, upload and call throw: it never rejects.
+  const clockInOrOut = useCallback(() => void state._clockInOrOut(), [state]);
 
   useEffect(() => {
     state.mount();
@@ -172,8 +174,8 @@ export function ClockInOutScreen() {
                 user={user}
                 isClockedIn={state.isClockedIn}
                 clockInTime={state.clockInTime}
-                onClockIn={state._clockInOrOut}
-                onClockOut={state._clockInOrOut}
+                onClockIn={clockInOrOut}
+                onClockOut={clockInOrOut}
                 onCancel={state._cancel}
                 onShiftTypeChanged={state._onShiftTypeChanged}
                 onImageCaptured={state._onImageCaptured}

@@ -102,7 +102,9 @@ it("the clock's tick redraws the time and date only; a keystroke redraws the car
     vi.setSystemTime(new Date(2026, 2, 4, 23, 59, 58));
     const { cardField } = renderHome();
     // The first frame's focus request.
-    act(() => vi.advanceTimersByTime(0));
+    act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(document.activeElement).toBe(cardField);
     const before = { ...draws };
 
@@ -113,7 +115,9 @@ it("the clock's tick redraws the time and date only; a keystroke redraws the car
       [3, '12:00:01 AM', 'Thursday, 5 March 2026'],
     ];
     for (const [, time, date] of ticks) {
-      act(() => vi.advanceTimersByTime(1000));
+      act(() => {
+        vi.advanceTimersByTime(1000);
+      });
       expect(screen.getByRole('banner')).toHaveTextContent(`${time}${date}`);
     }
     expect(draws).toEqual(before);

@@ -1,5 +1,11 @@
-import { yardNames } from '../config/provisioning';
-import type { YardCoordinates, YardName } from '../config/provisioning';
+/** The yards of the deployment, in the order the nearest-yard search walks them (ties keep the first). */
+export const yardNames = ['BRENQUAY', 'LOTHMERE', 'ESKAVEN'] as const;
+export type YardName = (typeof yardNames)[number];
+
+export interface YardCoordinates {
+  latitude: number;
+  longitude: number;
+}
 
 export interface Yard {
   name: YardName;

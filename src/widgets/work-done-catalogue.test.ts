@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { yardNames } from '../config/provisioning';
+import { yardNames } from '../utils/yard-positions';
 import { _getFilteredOptions, _isPieceWork, toggleWorkDone, workDoneCatalogue } from './work-done-catalogue';
 
 describe('_isPieceWork', () => {

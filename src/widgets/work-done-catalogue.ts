@@ -1,4 +1,4 @@
-import type { YardName } from '../config/provisioning';
+import type { YardName } from '../utils/yard-positions';
 
 export interface WorkDoneGroup {
   readonly option: string;
