@@ -135,15 +135,15 @@ afterEach(() => {
 describe('RegisterScreenState start-up', () => {
   it('opens in quick clock-in mode, loads the companies with text codes and looks up site and device', async () => {
     const { state, notices } = await started();
-    expect(state._showRegistration).toBe(false);
+    expect(state.showRegistration).toBe(false);
     expect(state.title).toBe('Temp Employee');
-    expect(state._companies).toEqual([
+    expect(state.companies).toEqual([
       { companyCode: '101', companyName: 'Harbour Staffing' },
       { companyCode: 'NSTF', companyName: 'North Shore Temps' },
     ]);
-    expect(state._selectedCompanyCode).toBe('101');
-    expect([state._siteLocation, state._deviceName]).toEqual(['Unknown', 'KT-500']);
-    expect(state._isLoading).toBe(false);
+    expect(state.selectedCompanyCode).toBe('101');
+    expect([state.siteLocation, state.deviceName]).toEqual(['Unknown', 'KT-500']);
+    expect(state.isLoading).toBe(false);
     expect(notices).toEqual([]);
   });
 
@@ -155,9 +155,9 @@ describe('RegisterScreenState start-up', () => {
   ])('%s and leaves the company field without choices', async (_name, answer, expected) => {
     const { state, notices } = await started({ fetchCompanyTypes: async () => answer });
     expect(notices).toEqual(expected);
-    expect(state._companies).toEqual([]);
-    expect(state._selectedCompanyCode).toBeUndefined();
-    expect(state._isLoading).toBe(false);
+    expect(state.companies).toEqual([]);
+    expect(state.selectedCompanyCode).toBeUndefined();
+    expect(state.isLoading).toBe(false);
   });
 
   it('does not stay busy when the location and device lookups fail', async () => {
@@ -165,15 +165,15 @@ describe('RegisterScreenState start-up', () => {
       location: createFakeLocationService({ position: new Error('position unavailable') }),
       deviceInfo: createFakeDeviceInfo(new Error('no client hints')),
     });
-    expect([state._siteLocation, state._deviceName]).toEqual(['Unknown', '']);
-    expect(state._isLoading).toBe(false);
+    expect([state.siteLocation, state.deviceName]).toEqual(['Unknown', '']);
+    expect(state.isLoading).toBe(false);
   });
 
   it('lifts the busy layer when the first of the two start-up operations ends', async () => {
     const location = createFakeLocationService({ position: 'pending' });
     const { state } = await started({ location });
-    expect(state._isLoading).toBe(false);
-    expect(state._siteLocation).toBe('');
+    expect(state.isLoading).toBe(false);
+    expect(state.siteLocation).toBe('');
   });
 });
 
@@ -185,7 +185,7 @@ describe('RegisterScreenState quick clock-in', () => {
     const { state, notices, deps } = await started();
     state._setQuickPhoneNumber(shown(digits));
     await state._quickCheckAndProceed();
-    expect(state._quickPhoneError).toBe(fieldMessage);
+    expect(state.quickPhoneError).toBe(fieldMessage);
     expect(notices).toEqual([]);
     expect(deps.fetchUserInfo).not.toHaveBeenCalled();
   });
@@ -196,10 +196,10 @@ describe('RegisterScreenState quick clock-in', () => {
       const { state, notices, deps } = await started();
       state._setQuickPhoneNumber(shown(digits));
       await state._quickCheckAndProceed();
-      expect(state._quickPhoneError).toBeUndefined();
+      expect(state.quickPhoneError).toBeUndefined();
       expect(notices).toEqual([red(messages.phoneInvalid)]);
       expect(deps.fetchUserInfo).not.toHaveBeenCalled();
-      expect(state._isLoading).toBe(false);
+      expect(state.isLoading).toBe(false);
     },
   );
 
@@ -220,7 +220,7 @@ describe('RegisterScreenState quick clock-in', () => {
     });
     expect(navigator.pushNamed).toHaveBeenCalledWith('/clockInOutScreen');
     expect(notices).toEqual([]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it.each<[string, ApiResponse, string]>([
@@ -254,7 +254,7 @@ describe('RegisterScreenState quick clock-in', () => {
     expect(notices).toEqual([red(text)]);
     expect(await secureStore.read(userInfoKey)).toBeNull();
     expect(navigator.pushNamed).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('does nothing more when the screen closes during the check', async () => {
@@ -263,7 +263,7 @@ describe('RegisterScreenState quick clock-in', () => {
     const { state, notices, navigator, secureStore } = await started({ fetchUserInfo });
     state._setQuickPhoneNumber(shown(phone));
     const check = state._quickCheckAndProceed();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     state.dispose();
     answer({ statusCode: 200, data: { success: true, isClockIn: true } });
     await check;
@@ -281,7 +281,7 @@ describe('RegisterScreenState registration checks', () => {
     notices.length = 0;
     state._switchMode();
     await state._submitForm();
-    expect(state._fieldErrors).toEqual({
+    expect(state.fieldErrors).toEqual({
       firstName: messages.firstName,
       lastName: messages.lastName,
       phoneNumber: messages.phoneMissing,
@@ -297,7 +297,7 @@ describe('RegisterScreenState registration checks', () => {
       s._setPhoneNumber(shown('5550109'));
     });
     await state._submitForm();
-    expect(state._fieldErrors).toEqual({ phoneNumber: messages.phoneInvalid });
+    expect(state.fieldErrors).toEqual({ phoneNumber: messages.phoneInvalid });
     expect(deps.signUpTempWorker).not.toHaveBeenCalled();
   });
 
@@ -321,10 +321,10 @@ describe('RegisterScreenState registration checks', () => {
   ])('refuses %s with a red notice', async (_name, spoil, text) => {
     const { state, notices, deps } = await filledIn({}, spoil);
     await state._submitForm();
-    expect(state._fieldErrors).toEqual({});
+    expect(state.fieldErrors).toEqual({});
     expect(notices).toEqual([red(text)]);
     expect(deps.signUpTempWorker).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   it('stops at "Please select a company" when no companies could be fetched', async () => {
@@ -332,7 +332,7 @@ describe('RegisterScreenState registration checks', () => {
       fetchCompanyTypes: async () => ({ statusCode: 200, data: [] }),
     });
     await state._submitForm();
-    expect(state._fieldErrors).toEqual({ company: messages.company });
+    expect(state.fieldErrors).toEqual({ company: messages.company });
     expect(deps.signUpTempWorker).not.toHaveBeenCalled();
   });
 });
@@ -370,12 +370,12 @@ describe('RegisterScreenState registration and clock-in', () => {
 
     await vi.advanceTimersByTimeAsync(1999);
     expect(navigator.pop).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await submit;
     expect(navigator.pop).toHaveBeenCalledTimes(1);
-    expect(state._isLoading).toBe(false);
-    expect(state._capturedImage).toBeUndefined();
+    expect(state.isLoading).toBe(false);
+    expect(state.capturedImage).toBeUndefined();
   });
 
   it('records the punch without "SelfieInUrl" when the upload fails, and says so', async () => {
@@ -415,15 +415,15 @@ describe('RegisterScreenState registration and clock-in', () => {
     ['a punch call that throws', { clockInOutApiCall: throws }, messages.clockInFailed],
   ])('%s fails the clock-in and keeps the form for another try', async (_name, overrides, text) => {
     const { state, notices, navigator } = await filledIn(overrides);
-    const resets = state._captureResetCount;
+    const resets = state.captureResetCount;
     await state._submitForm();
     await vi.advanceTimersByTimeAsync(2000);
     expect(notices.at(-1)).toEqual(plain(text));
     expect(navigator.pop).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(false);
-    expect(state._capturedImage).toBeUndefined();
-    expect(state._captureResetCount).toBe(resets + 1);
-    expect([state._showRegistration, state._firstName, state._phoneNumber]).toEqual([
+    expect(state.isLoading).toBe(false);
+    expect(state.capturedImage).toBeUndefined();
+    expect(state.captureResetCount).toBe(resets + 1);
+    expect([state.showRegistration, state.firstName, state.phoneNumber]).toEqual([
       true,
       'Mara',
       shown(phone),
@@ -464,18 +464,18 @@ describe('RegisterScreenState registration and clock-in', () => {
     ],
   ])('%s switches to quick clock-in and drops the photo', async (_name, answer, text) => {
     const { state, notices, deps } = await filledIn({ signUpTempWorker: async () => answer });
-    const resets = state._captureResetCount;
+    const resets = state.captureResetCount;
     await state._submitForm();
     expect(notices.at(-1)).toEqual({
       text: `${text}\n${messages.useClockIn}`,
       background: noticeRed,
       durationMs: 5000,
     });
-    expect(state._showRegistration).toBe(false);
-    expect(state._isLoading).toBe(false);
-    expect(state._capturedImage).toBeUndefined();
-    expect(state._captureResetCount).toBe(resets + 1);
-    expect([state._firstName, state._lastName, state._phoneNumber]).toEqual(['Mara', 'Quill', shown(phone)]);
+    expect(state.showRegistration).toBe(false);
+    expect(state.isLoading).toBe(false);
+    expect(state.capturedImage).toBeUndefined();
+    expect(state.captureResetCount).toBe(resets + 1);
+    expect([state.firstName, state.lastName, state.phoneNumber]).toEqual(['Mara', 'Quill', shown(phone)]);
     expect(deps.clockInOutApiCall).not.toHaveBeenCalled();
   });
 
@@ -489,7 +489,7 @@ describe('RegisterScreenState registration and clock-in', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(navigator.pop).not.toHaveBeenCalled();
     expect(notices).toHaveLength(shownBefore);
-    expect(state._capturedImage).toBeUndefined();
+    expect(state.capturedImage).toBeUndefined();
   });
 
   it('stops after the sign-up when the screen was closed meanwhile', async () => {
@@ -508,7 +508,7 @@ describe('RegisterScreenState registration and clock-in', () => {
     const { state, notices, deps } = await filledIn({}, (s) => s._onRetake());
     await state._clockInTempEmp();
     expect(notices).toEqual([red(messages.photoAtClockIn)]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(deps.clockInOutApiCall).not.toHaveBeenCalled();
   });
 });
@@ -517,15 +517,15 @@ describe('RegisterScreenState form handling', () => {
   it('"Reset Form" empties the fields, clears company, shift type and messages, and restarts the camera', async () => {
     const { state } = await filledIn({}, (s) => s._setPhoneNumber(shown('5550109')));
     await state._submitForm();
-    const resets = state._captureResetCount;
+    const resets = state.captureResetCount;
     state._resetForm();
     expect({
-      names: [state._firstName, state._lastName, state._phoneNumber],
-      company: state._selectedCompanyCode,
-      shiftType: state._selectedShiftType,
-      errors: state._fieldErrors,
-      photo: state._capturedImage,
-      resets: state._captureResetCount,
+      names: [state.firstName, state.lastName, state.phoneNumber],
+      company: state.selectedCompanyCode,
+      shiftType: state.selectedShiftType,
+      errors: state.fieldErrors,
+      photo: state.capturedImage,
+      resets: state.captureResetCount,
     }).toEqual({
       names: ['', '', ''],
       company: undefined,
@@ -539,16 +539,16 @@ describe('RegisterScreenState form handling', () => {
   it('restarts the camera when leaving registration, keeping the typed texts of both forms', async () => {
     const { state } = await filledIn();
     state._setQuickPhoneNumber(shown('555'));
-    const resets = state._captureResetCount;
+    const resets = state.captureResetCount;
     state._switchMode();
-    expect([state._showRegistration, state._capturedImage, state._captureResetCount]).toEqual([
+    expect([state.showRegistration, state.capturedImage, state.captureResetCount]).toEqual([
       false,
       undefined,
       resets + 1,
     ]);
     state._switchMode();
-    expect([state.title, state._captureResetCount]).toEqual(['Register', resets + 1]);
-    expect([state._firstName, state._lastName, state._quickPhoneNumber]).toEqual([
+    expect([state.title, state.captureResetCount]).toEqual(['Register', resets + 1]);
+    expect([state.firstName, state.lastName, state.quickPhoneNumber]).toEqual([
       'Mara',
       'Quill',
       shown('555'),

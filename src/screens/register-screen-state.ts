@@ -86,27 +86,73 @@ export type RegistrationField = 'firstName' | 'lastName' | 'phoneNumber' | 'comp
  * the registration of a new one followed at once by a clock-in with a selfie.
  */
 export class RegisterScreenState extends StateObject {
-  _showRegistration = false;
-  _isLoading = false;
-  _companies: readonly CompanyEntry[] = [];
-  _selectedCompanyCode: string | undefined = undefined;
-  _selectedShiftType = '';
-  _siteLocation = '';
-  _deviceName = '';
-  _capturedImage: Uint8Array | undefined = undefined;
-  _captureResetCount = 0;
+  private _showRegistration = false;
+  private _isLoading = false;
+  private _companies: readonly CompanyEntry[] = [];
+  private _selectedCompanyCode: string | undefined = undefined;
+  private _selectedShiftType = '';
+  private _siteLocation = '';
+  private _deviceName = '';
+  private _capturedImage: Uint8Array | undefined = undefined;
+  private _captureResetCount = 0;
 
   /** Texts of the registration form. */
-  _firstName = '';
-  _lastName = '';
-  _phoneNumber = '';
+  private _firstName = '';
+  private _lastName = '';
+  private _phoneNumber = '';
   /** Messages under the registration form's fields, from its last validation. */
-  _fieldErrors: Partial<Record<RegistrationField, string>> = {};
+  private _fieldErrors: Partial<Record<RegistrationField, string>> = {};
   /** The quick clock-in form's one field and its message. */
-  _quickPhoneNumber = '';
-  _quickPhoneError: string | undefined = undefined;
+  private _quickPhoneNumber = '';
+  private _quickPhoneError: string | undefined = undefined;
 
   private readonly waits = new Set<{ timer: ReturnType<typeof setTimeout>; resolve: () => void }>();
+
+  get showRegistration(): boolean {
+    return this._showRegistration;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get companies(): readonly CompanyEntry[] {
+    return this._companies;
+  }
+  get selectedCompanyCode(): string | undefined {
+    return this._selectedCompanyCode;
+  }
+  get selectedShiftType(): string {
+    return this._selectedShiftType;
+  }
+  get siteLocation(): string {
+    return this._siteLocation;
+  }
+  get deviceName(): string {
+    return this._deviceName;
+  }
+  get capturedImage(): Uint8Array | undefined {
+    return this._capturedImage;
+  }
+  get captureResetCount(): number {
+    return this._captureResetCount;
+  }
+  get firstName(): string {
+    return this._firstName;
+  }
+  get lastName(): string {
+    return this._lastName;
+  }
+  get phoneNumber(): string {
+    return this._phoneNumber;
+  }
+  get fieldErrors(): Partial<Record<RegistrationField, string>> {
+    return this._fieldErrors;
+  }
+  get quickPhoneNumber(): string {
+    return this._quickPhoneNumber;
+  }
+  get quickPhoneError(): string | undefined {
+    return this._quickPhoneError;
+  }
 
   constructor(private readonly deps: RegisterScreenDependencies) {
     super();

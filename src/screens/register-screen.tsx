@@ -62,10 +62,10 @@ function _buildQuickClockInForm(state: RegisterScreenState) {
       </Typography>
       <PhoneField
         label="Phone Number"
-        value={state._quickPhoneNumber}
+        value={state.quickPhoneNumber}
         onChange={state._setQuickPhoneNumber}
-        error={state._quickPhoneError !== undefined}
-        helperText={state._quickPhoneError}
+        error={state.quickPhoneError !== undefined}
+        helperText={state.quickPhoneError}
         fullWidth
         slotProps={{
           input: {
@@ -85,7 +85,7 @@ function _buildQuickClockInForm(state: RegisterScreenState) {
 }
 
 function _buildRegistrationForm(state: RegisterScreenState) {
-  const errors = state._fieldErrors;
+  const errors = state.fieldErrors;
   return (
     <Box
       component="form"
@@ -98,7 +98,7 @@ function _buildRegistrationForm(state: RegisterScreenState) {
       </Typography>
       <TextField
         label="First Name"
-        value={state._firstName}
+        value={state.firstName}
         onChange={(event) => state._setFirstName(event.target.value)}
         error={errors.firstName !== undefined}
         helperText={errors.firstName}
@@ -107,7 +107,7 @@ function _buildRegistrationForm(state: RegisterScreenState) {
       />
       <TextField
         label="Last Name"
-        value={state._lastName}
+        value={state.lastName}
         onChange={(event) => state._setLastName(event.target.value)}
         error={errors.lastName !== undefined}
         helperText={errors.lastName}
@@ -116,7 +116,7 @@ function _buildRegistrationForm(state: RegisterScreenState) {
       />
       <PhoneField
         label="Phone Number"
-        value={state._phoneNumber}
+        value={state.phoneNumber}
         onChange={state._setPhoneNumber}
         error={errors.phoneNumber !== undefined}
         helperText={errors.phoneNumber}
@@ -125,13 +125,13 @@ function _buildRegistrationForm(state: RegisterScreenState) {
       <TextField
         select
         label="Company"
-        value={state._selectedCompanyCode ?? ''}
+        value={state.selectedCompanyCode ?? ''}
         onChange={(event) => state._selectCompany(event.target.value)}
         error={errors.company !== undefined}
         helperText={errors.company}
         fullWidth
       >
-        {state._companies.map((company) => (
+        {state.companies.map((company) => (
           <MenuItem key={company.companyCode} value={company.companyCode}>
             {company.companyName}
           </MenuItem>
@@ -149,14 +149,14 @@ function _buildRegistrationForm(state: RegisterScreenState) {
           <CustomPillWidget
             key={choice.value}
             label={choice.label}
-            isSelected={state._selectedShiftType === choice.value}
+            isSelected={state.selectedShiftType === choice.value}
             onTap={() => state._selectShiftType(choice.value)}
           />
         ))}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
         <FaceCaptureWidget
-          key={state._captureResetCount}
+          key={state.captureResetCount}
           size={130}
           onCaptured={state._onCaptured}
           onRetake={state._onRetake}
@@ -198,9 +198,9 @@ export function RegisterScreen() {
     return () => state.dispose();
   }, [state]);
 
-  const registering = state._showRegistration;
+  const registering = state.showRegistration;
   return (
-    <BusyLayer open={state._isLoading}>
+    <BusyLayer open={state.isLoading}>
       <TempWorkerFrame title={state.title} onHome={state._goHome}>
         {registering ? _buildRegistrationForm(state) : _buildQuickClockInForm(state)}
         <LinkLine

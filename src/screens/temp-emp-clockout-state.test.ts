@@ -42,8 +42,8 @@ describe('TempEmpClockOutScreenState', () => {
     const { state, fetch } = setup(answering({ statusCode: 500 }));
     state._setPhoneNumber(shown(digits));
     state._onSubmit();
-    expect(state._phoneError).toBe(fieldMessage);
-    expect(state._isLoading).toBe(false);
+    expect(state.phoneError).toBe(fieldMessage);
+    expect(state.isLoading).toBe(false);
     expect(fetch).not.toHaveBeenCalled();
   });
 
@@ -51,14 +51,14 @@ describe('TempEmpClockOutScreenState', () => {
     const { state, notices, fetch } = setup(answering({ statusCode: 500 }));
     state._setPhoneNumber(shown(phone));
     await state.checkCard();
-    expect(state._errorMessage).toBe(checkFailedMessage);
+    expect(state.errorMessage).toBe(checkFailedMessage);
 
     state._setPhoneNumber(shown('555010778'));
     state._onSubmit();
     await vi.waitFor(() => expect(notices).toEqual([{ text: messages.phoneInvalid, background: noticeRed }]));
-    expect(state._phoneError).toBeUndefined();
-    expect(state._errorMessage).toBe('');
-    expect(state._isLoading).toBe(false);
+    expect(state.phoneError).toBeUndefined();
+    expect(state.errorMessage).toBe('');
+    expect(state.isLoading).toBe(false);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
@@ -70,7 +70,7 @@ describe('TempEmpClockOutScreenState', () => {
     expect(fetch).toHaveBeenCalledWith(phone);
     expect(await secureStore.read(userInfoKey)).toBe(JSON.stringify({ ...answer, cardId: phone }));
     expect(navigator.pushNamed).toHaveBeenCalledWith('/clockInOutScreen');
-    expect([state._errorMessage, state._isLoading, state._phoneNumber]).toEqual(['', false, shown(phone)]);
+    expect([state.errorMessage, state.isLoading, state.phoneNumber]).toEqual(['', false, shown(phone)]);
   });
 
   it.each<[string, ApiResponse, string]>([
@@ -107,8 +107,8 @@ describe('TempEmpClockOutScreenState', () => {
     const { state, notices, navigator, secureStore } = setup(answering(answer));
     state._setPhoneNumber(shown(phone));
     await state.checkCard();
-    expect(state._errorMessage).toBe(text);
-    expect(state._isLoading).toBe(false);
+    expect(state.errorMessage).toBe(text);
+    expect(state.isLoading).toBe(false);
     expect(notices).toEqual([]);
     expect(navigator.pushNamed).not.toHaveBeenCalled();
     expect(await secureStore.read(userInfoKey)).toBeNull();
@@ -123,13 +123,13 @@ describe('TempEmpClockOutScreenState', () => {
     const { state } = setup(() => answers.shift()!);
     state._setPhoneNumber(shown(phone));
     await state.checkCard();
-    expect(state._errorMessage).toBe(checkFailedMessage);
+    expect(state.errorMessage).toBe(checkFailedMessage);
 
     const check = state.checkCard();
-    expect([state._errorMessage, state._isLoading]).toEqual(['', true]);
+    expect([state.errorMessage, state.isLoading]).toEqual(['', true]);
     answer({ statusCode: 200, data: { success: true, isClockIn: true } });
     await check;
-    expect([state._errorMessage, state._isLoading]).toEqual([notClockedInMessage, false]);
+    expect([state.errorMessage, state.isLoading]).toEqual([notClockedInMessage, false]);
   });
 
   it('neither stores nor navigates when the screen closes during the check', async () => {

@@ -32,11 +32,24 @@ function errorFor(outcome: Exclude<CardCheckOutcome, { kind: 'gone' }>): string 
 
 /** State of the screen on which a temporary worker, who has no card, reaches the clock-out by phone. */
 export class TempEmpClockOutScreenState extends StateObject {
-  _isLoading = false;
-  _errorMessage = '';
-  _phoneNumber = '';
+  private _isLoading = false;
+  private _errorMessage = '';
+  private _phoneNumber = '';
   /** The phone field's message from the last validation. */
-  _phoneError: string | undefined = undefined;
+  private _phoneError: string | undefined = undefined;
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get errorMessage(): string {
+    return this._errorMessage;
+  }
+  get phoneNumber(): string {
+    return this._phoneNumber;
+  }
+  get phoneError(): string | undefined {
+    return this._phoneError;
+  }
 
   constructor(private readonly deps: TempEmpClockOutDependencies) {
     super();

@@ -25,9 +25,9 @@ export function TempEmpClockOutScreen() {
   }, [state]);
 
   return (
-    <BusyLayer open={state._isLoading}>
+    <BusyLayer open={state.isLoading}>
       <TempWorkerFrame title="Clock Out" onHome={state._goHome}>
-        {state._errorMessage !== '' && (
+        {state.errorMessage !== '' && (
           <Box
             role="alert"
             sx={{
@@ -43,7 +43,7 @@ export function TempEmpClockOutScreen() {
             <AssetImage name="cancel.png" width={36} height={36} />
             {/* 20 px bold is large text: this red on the light red needs 3:1 then, not 4.5:1. */}
             <Typography sx={{ color: linkRed, fontSize: 20, fontWeight: 700 }}>
-              {state._errorMessage}
+              {state.errorMessage}
             </Typography>
           </Box>
         )}
@@ -58,10 +58,10 @@ export function TempEmpClockOutScreen() {
         >
           <PhoneField
             label="Phone Number"
-            value={state._phoneNumber}
+            value={state.phoneNumber}
             onChange={state._setPhoneNumber}
-            error={state._phoneError !== undefined}
-            helperText={state._phoneError}
+            error={state.phoneError !== undefined}
+            helperText={state.phoneError}
             fullWidth
           />
           <Button
