@@ -153,6 +153,8 @@ for (const size of tabletSizes) {
     await expect(form.getByRole('button', { name: 'Start Time 08:30:00' })).toBeVisible();
     await expect(form.getByText('Total Days: 3 days')).toBeVisible();
     await form.getByRole('combobox', { name: 'Search supervisors' }).fill('vic');
+    await expect(form.getByRole('option', { name: 'Victor Hale' })).toBeVisible();
+    await audit(page);
     await form.getByRole('option', { name: 'Victor Hale' }).click();
     await form.getByRole('textbox', { name: 'Comment (Optional)' }).fill('  Family trip abroad ');
     await form.getByRole('button', { name: 'Submit Request' }).click();
