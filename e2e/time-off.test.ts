@@ -116,6 +116,8 @@ async function pickTime(page: Page, box: string, time: string, { audited = false
     await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
   };
   await tapOn(`${hour % 12 || 12} hours`);
+  // The hours fade out as the minutes come in; a tap meanwhile could land on the hours.
+  await expect(picker.getByRole('option', { name: '12 hours', exact: true })).toHaveCount(0);
   await tapOn(`${minute} minutes`);
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
