@@ -38,10 +38,17 @@ test.beforeEach(async () => {
   expect(reset.ok).toBe(true);
 });
 
+/** The tablet screens the kiosk runs on, landscape and portrait. */
+const tabletSizes = [
+  { width: 1280, height: 800 },
+  { width: 1024, height: 600 },
+  { width: 800, height: 1280 },
+] as const;
+
 /** The "Book Time-Off" tab of the employee with `card`, on a provisioned kiosk. */
-async function openTimeOff(card: string) {
+async function openTimeOff(card: string, viewport: { width: number; height: number } = tabletSizes[0]) {
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport,
     permissions: ['camera', 'geolocation'],
     geolocation: { ...demoYards.BRENQUAY, accuracy: 10 },
   });
@@ -68,101 +75,138 @@ async function expectNotice(page: Page, text: string | RegExp, background: strin
   await expect(notice).toBeHidden();
 }
 
-async function pickDate(page: Page, box: string, day: Date) {
+/** Checks what the page shows now, an open picker included, for accessibility faults and small targets. */
+async function audit(page: Page) {
+  await expectAccessible(page);
+  await expectTouchTargets(page);
+}
+
+/** Taps `day` in the box's date picker, a month at a time forward from where it opens, and OK. */
+async function pickDate(page: Page, box: string, day: Date, { audited = false } = {}) {
   await page.getByRole('button', { name: new RegExp(`^${box} `) }).click();
   const picker = page.getByRole('dialog', { name: box });
-  await picker.getByLabel(box).fill(format(day, 'yyyy-MM-dd'));
+  // While a month slides out its days are still in the grid, beside the days coming in.
+  const grid = picker.getByRole('grid');
+  const settled = () => expect(grid.getByRole('rowgroup')).toHaveCount(1);
+  await settled();
+  if (audited) await audit(page);
+  const month = format(day, 'MMMM yyyy');
+  for (let step = 0; step < 13 && !(await picker.getByRole('grid', { name: month }).isVisible()); step += 1) {
+    await picker.getByRole('button', { name: 'Next month' }).click();
+    await settled();
+  }
+  await grid.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toBeHidden();
 }
 
-async function pickTime(page: Page, box: string, time: string) {
+/** Taps the hour and then the minute of `time` ("HH:mm") on the box's clock, and OK. */
+async function pickTime(page: Page, box: string, time: string, { audited = false } = {}) {
+  const [hour = 0, minute = 0] = time.split(':').map(Number);
   await page.getByRole('button', { name: new RegExp(`^${box} `) }).click();
   const picker = page.getByRole('dialog', { name: box });
-  await picker.getByLabel(box).fill(time);
+  await expect(picker.getByRole('option', { name: '12 hours', exact: true })).toBeVisible();
+  if (audited) await audit(page);
+  await picker.getByRole('button', { name: hour < 12 ? 'AM' : 'PM' }).click();
+  // The clock face takes the tap where the number is drawn, as a finger on it would.
+  const tapOn = async (name: string) => {
+    const number = picker.getByRole('option', { name, exact: true });
+    const at = await number.boundingBox();
+    if (at === null) throw new Error(`${name} is not on the clock`);
+    await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
+  };
+  await tapOn(`${hour % 12 || 12} hours`);
+  // The hours fade out as the minutes come in; a tap meanwhile could land on the hours.
+  await expect(picker.getByRole('option', { name: '12 hours', exact: true })).toHaveCount(0);
+  await tapOn(`${minute} minutes`);
   await picker.getByRole('button', { name: 'OK' }).click();
+  await expect(picker).toBeHidden();
 }
 
 const tableTime = (day: Date, time: string) => `${format(day, 'd/M/yyyy')} ${time}`;
 const rowOf = (tab: Locator, text: string) => tab.getByRole('row').filter({ hasText: text });
 
-test('an employee requests a vacation, edits it, views it and withdraws it', async () => {
-  const { page, tab, close } = await openTimeOff(stack.info.demo.cards.hourlyClockedOut);
-  await expect(tab.getByRole('row')).toHaveCount(11);
-  await expectAccessible(page);
-  await expectTouchTargets(page);
+for (const size of tabletSizes) {
+  test(`an employee requests a vacation, edits it, views it and withdraws it at ${size.width}x${size.height}`, async () => {
+    const { page, tab, close } = await openTimeOff(stack.info.demo.cards.hourlyClockedOut, size);
+    await expect(tab.getByRole('row')).toHaveCount(11);
+    await expectAccessible(page);
+    await expectTouchTargets(page);
 
-  await tab.getByRole('button', { name: 'Request Time-Off' }).click();
-  const form = page.getByRole('dialog', { name: 'Request Time-Off' });
-  await expect(form.getByRole('combobox', { name: 'Search supervisors' })).toBeVisible();
-  await expectAccessible(page);
-  await expectTouchTargets(page);
-  // A tap beside the form keeps it open.
-  await page.mouse.click(4, 4);
-  await expect(form).toBeVisible();
+    await tab.getByRole('button', { name: 'Request Time-Off' }).click();
+    const form = page.getByRole('dialog', { name: 'Request Time-Off' });
+    await expect(form.getByRole('combobox', { name: 'Search supervisors' })).toBeVisible();
+    await expectAccessible(page);
+    await expectTouchTargets(page);
+    // A tap beside the form keeps it open.
+    await page.mouse.click(4, 4);
+    await expect(form).toBeVisible();
 
-  // Later than every seeded request, so it is listed first.
-  const first = addDays(new Date(), 120);
-  const last = addDays(first, 2);
-  await expect(form.getByRole('button', { name: 'End Date Select Date' })).toBeDisabled();
-  await pickDate(page, 'Start Date', first);
-  await pickDate(page, 'End Date', last);
-  await pickTime(page, 'Start Time', '08:30');
-  await expect(
-    form.getByRole('button', { name: `Start Date ${format(first, 'MMM dd, yyyy')}` }),
-  ).toBeVisible();
-  await expect(form.getByRole('button', { name: 'Start Time 08:30:00' })).toBeVisible();
-  await expect(form.getByText('Total Days: 3 days')).toBeVisible();
-  await form.getByRole('combobox', { name: 'Search supervisors' }).fill('vic');
-  await form.getByRole('option', { name: 'Victor Hale' }).click();
-  await form.getByRole('textbox', { name: 'Comment (Optional)' }).fill('  Family trip abroad ');
-  await form.getByRole('button', { name: 'Submit Request' }).click();
-  await expect(form).toBeHidden();
-  await expectNotice(page, 'Time-off request submitted successfully!', green);
+    // Later than every seeded request, so it is listed first.
+    const first = addDays(new Date(), 120);
+    const last = addDays(first, 2);
+    await expect(form.getByRole('button', { name: 'End Date Select Date' })).toBeDisabled();
+    await pickDate(page, 'Start Date', first, { audited: true });
+    await pickDate(page, 'End Date', last);
+    await pickTime(page, 'Start Time', '08:30', { audited: true });
+    await expect(
+      form.getByRole('button', { name: `Start Date ${format(first, 'MMM dd, yyyy')}` }),
+    ).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Start Time 08:30:00' })).toBeVisible();
+    await expect(form.getByText('Total Days: 3 days')).toBeVisible();
+    await form.getByRole('combobox', { name: 'Search supervisors' }).fill('vic');
+    await expect(form.getByRole('option', { name: 'Victor Hale' })).toBeVisible();
+    await audit(page);
+    await form.getByRole('option', { name: 'Victor Hale' }).click();
+    await form.getByRole('textbox', { name: 'Comment (Optional)' }).fill('  Family trip abroad ');
+    await form.getByRole('button', { name: 'Submit Request' }).click();
+    await expect(form).toBeHidden();
+    await expectNotice(page, 'Time-off request submitted successfully!', green);
 
-  const start = `Start: ${tableTime(first, '08:30')}`;
-  const row = rowOf(tab, start);
-  await expect(row).toContainText(`End: ${tableTime(last, '17:00')}`);
-  await expect(row).toContainText('Requested');
-  await expect(row).toContainText('Victor');
-  await expect(row).toContainText('3 days');
+    const start = `Start: ${tableTime(first, '08:30')}`;
+    const row = rowOf(tab, start);
+    await expect(row).toContainText(`End: ${tableTime(last, '17:00')}`);
+    await expect(row).toContainText('Requested');
+    await expect(row).toContainText('Victor');
+    await expect(row).toContainText('3 days');
 
-  await row.getByRole('button', { name: 'Edit Request' }).click();
-  const edit = page.getByRole('dialog', { name: 'Edit Time-Off Request' });
-  await expect(edit.getByRole('textbox', { name: 'Comment (Optional)' })).toHaveValue('Family trip abroad');
-  await expect(edit.getByText('Victor Hale')).toBeVisible();
-  await edit.getByRole('combobox', { name: /^Priority/ }).click();
-  await page.getByRole('option', { name: 'High' }).click();
-  await edit.getByRole('textbox', { name: 'Comment (Optional)' }).fill('Family trip abroad, two more days');
-  await pickDate(page, 'End Date', addDays(last, 2));
-  await edit.getByRole('button', { name: 'Update Request' }).click();
-  await expectNotice(page, 'Time-off request updated successfully!', green);
-  await expect(row).toContainText('High');
-  await expect(row).toContainText('5 days');
+    await row.getByRole('button', { name: 'Edit Request' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Time-Off Request' });
+    await expect(edit.getByRole('textbox', { name: 'Comment (Optional)' })).toHaveValue('Family trip abroad');
+    await expect(edit.getByText('Victor Hale')).toBeVisible();
+    await edit.getByRole('combobox', { name: /^Priority/ }).click();
+    await page.getByRole('option', { name: 'High' }).click();
+    await edit.getByRole('textbox', { name: 'Comment (Optional)' }).fill('Family trip abroad, two more days');
+    await pickDate(page, 'End Date', addDays(last, 2));
+    await edit.getByRole('button', { name: 'Update Request' }).click();
+    await expectNotice(page, 'Time-off request updated successfully!', green);
+    await expect(row).toContainText('High');
+    await expect(row).toContainText('5 days');
 
-  await row.getByRole('button', { name: 'View Details' }).click();
-  const details = page.getByRole('dialog', { name: 'Request Details' });
-  await expect(details).toContainText('Family trip abroad, two more days');
-  await expect(details).toContainText('Supervisor:Victor Hale');
-  await expectAccessible(page);
-  await expectTouchTargets(page);
-  await details.getByRole('button', { name: 'Close' }).click();
+    await row.getByRole('button', { name: 'View Details' }).click();
+    const details = page.getByRole('dialog', { name: 'Request Details' });
+    await expect(details).toContainText('Family trip abroad, two more days');
+    await expect(details).toContainText('Supervisor:Victor Hale');
+    await expectAccessible(page);
+    await expectTouchTargets(page);
+    await details.getByRole('button', { name: 'Close' }).click();
 
-  // A tap outside the confirmation answers nothing; "Delete" withdraws.
-  await row.getByRole('button', { name: 'Delete Request' }).click();
-  const confirm = page.getByRole('dialog', { name: 'Delete Request' });
-  await expect(confirm).toContainText('Are you sure you want to delete this time-off request?');
-  await page.mouse.click(4, 4);
-  await expect(confirm).toBeHidden();
-  await expect(row).toContainText('Requested');
-  await row.getByRole('button', { name: 'Delete Request' }).click();
-  await confirm.getByRole('button', { name: 'Delete' }).click();
-  await expectNotice(page, 'Time-off request deleted successfully!', green);
-  await expect(row).toContainText('Deleted');
-  await expect(row.getByRole('button')).toHaveCount(1);
-  await expect(row.getByRole('button', { name: 'View Details' })).toBeVisible();
-  await close();
-});
+    // A tap outside the confirmation answers nothing; "Delete" withdraws.
+    await row.getByRole('button', { name: 'Delete Request' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete Request' });
+    await expect(confirm).toContainText('Are you sure you want to delete this time-off request?');
+    await page.mouse.click(4, 4);
+    await expect(confirm).toBeHidden();
+    await expect(row).toContainText('Requested');
+    await row.getByRole('button', { name: 'Delete Request' }).click();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await expectNotice(page, 'Time-off request deleted successfully!', green);
+    await expect(row).toContainText('Deleted');
+    await expect(row.getByRole('button')).toHaveCount(1);
+    await expect(row.getByRole('button', { name: 'View Details' })).toBeVisible();
+    await close();
+  });
+}
 
 test('a withdrawal the back office refuses is reported and the row stays', async () => {
   const { page, tab, close } = await openTimeOff(stack.info.demo.cards.hourlyClockedOut);

@@ -1,5 +1,7 @@
 import { createTheme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
+// Types only: the pickers themselves load with the screen that uses them.
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 /** Font stacks of the kiosk; all three are self-hosted and loaded at start. */
 export const fontFamilies = {
@@ -10,6 +12,7 @@ export const fontFamilies = {
 
 // Touch kiosk: nothing pressable may be smaller than a fingertip.
 const touchTarget = { minHeight: 48, minWidth: 48 } as const;
+const calendarDay = 48;
 
 /**
  * MUI's red stays the primary swatch for fills, rings and outlines, but as words on white it reads at
@@ -82,5 +85,26 @@ export const theme = createTheme({
       },
     },
     MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+    // The date picker's days are fingertip-sized too, so its calendar grows to seven of them a row.
+    MuiPickerDay: {
+      styleOverrides: {
+        root: { '--PickerDay-size': `${calendarDay}px`, '--PickerDay-horizontalMargin': '0px' },
+      },
+    },
+    MuiDayCalendar: {
+      styleOverrides: {
+        weekDayLabel: { width: calendarDay, margin: 0 },
+        slideTransition: { minHeight: calendarDay * 6 },
+      },
+    },
+    MuiDateCalendar: {
+      styleOverrides: { root: { width: calendarDay * 7 + 24, height: 'auto', maxHeight: 'none' } },
+    },
+    // Picker titles and buttons keep the casing they are written in.
+    MuiPickersToolbar: {
+      styleOverrides: { root: { '& .MuiPickersToolbar-title': { textTransform: 'none' } } },
+    },
+    MuiPickersToolbarButton: { styleOverrides: { root: { minWidth: 48 } } },
+    MuiPickersLayout: { styleOverrides: { actionBar: { '& .MuiButton-root': { textTransform: 'none' } } } },
   },
 });

@@ -174,7 +174,42 @@ describe('the date and time pickers', () => {
       initial: day(20),
       first: day(10),
       last: day(10, 12),
+      draft: day(20),
     });
+  });
+
+  it('takes the draft of the open date picker on OK and nothing on cancel', () => {
+    const { form } = open();
+    form._selectDate('start');
+    expect(form.picker).toMatchObject({ draft: now });
+    form._onPickerDraftChanged(day(20));
+    form._onPickerDraftChanged(null);
+    expect(form.startDate).toBeNull();
+    form._acceptPicker();
+    expect(form).toMatchObject({ startDate: day(20), picker: null });
+    form._selectDate('end');
+    form._onPickerDraftChanged(day(18));
+    form._acceptPicker();
+    // OK goes through the rules of a pick: an end before the start is refused.
+    expect(form).toMatchObject({ endDate: null, dateError: 'End date cannot be before start date' });
+    form._selectDate('start');
+    form._onPickerDraftChanged(day(25));
+    form._cancelPicker();
+    expect(form).toMatchObject({ startDate: day(20), dateError: 'End date cannot be before start date' });
+  });
+
+  it('takes the hour and minute of the open time picker on OK, whatever its day', () => {
+    const { form } = open();
+    for (const step of [start(20), end(20)]) step(form);
+    form._selectTime('start');
+    expect(form.picker).toMatchObject({ draft: new Date(2025, 0, 10, 9, 0) });
+    form._onPickerDraftChanged(new Date(2031, 5, 1, 18, 15, 42));
+    form._cancelPicker();
+    expect(form).toMatchObject({ startTime: '09:00:00', picker: null });
+    form._selectTime('start');
+    form._onPickerDraftChanged(new Date(2031, 5, 1, 18, 15, 42));
+    form._acceptPicker();
+    expect(form).toMatchObject({ startTime: '18:15:00', endTime: '19:15:00', picker: null });
   });
 
   it.each([

@@ -62,10 +62,14 @@ export interface TimeOfDay {
   minute: number;
 }
 
-/** The picker the form has open; the view shows it and answers through `_onDatePicked`/`_onTimePicked`. */
+/**
+ * The picker the form has open. `draft` is what it shows at the moment, which becomes the pick only on
+ * OK (for a time, the hour and minute count and the day does not). The view reports moves through
+ * `_onPickerDraftChanged` and ends the picker with `_acceptPicker` or `_cancelPicker`.
+ */
 export type OpenPicker =
-  | { kind: 'date'; which: Which; initial: Date; first: Date; last: Date }
-  | { kind: 'time'; which: Which; initial: TimeOfDay };
+  | { kind: 'date'; which: Which; initial: Date; first: Date; last: Date; draft: Date }
+  | { kind: 'time'; which: Which; initial: TimeOfDay; draft: Date };
 
 export type FieldName = 'requestType' | 'priority' | 'reason' | 'otherReason' | 'comment';
 export type FieldErrors = Partial<Record<FieldName, string>>;
@@ -374,7 +378,7 @@ export class TimeOffRequestFormState extends StateObject {
     const now = this.#now();
     const initial = (which === 'start' ? this._startDate : (this._endDate ?? this._startDate)) ?? now;
     this.setState(() => {
-      this._picker = { kind: 'date', which, initial, ...selectableRange(now) };
+      this._picker = { kind: 'date', which, initial, ...selectableRange(now), draft: initial };
     });
   }
 
@@ -386,7 +390,8 @@ export class TimeOffRequestFormState extends StateObject {
       this._picker = null;
       if (picked === null) return;
       const day = startOfLocalDay(picked);
-      // The picker offers nothing else; a typed day outside the range counts as no pick.
+      // The picker offers nothing else but an initial day before today (a request that has begun),
+      // which counts as no pick.
       if (day < picker.first || day > picker.last) return;
       if (picker.which === 'start') {
         this._startDate = day;
@@ -405,8 +410,9 @@ export class TimeOffRequestFormState extends StateObject {
     const current = readTimeOfDay(which === 'start' ? this._startTime : this._endTime);
     const now = this.#now();
     const initial = current ?? { hour: now.getHours(), minute: now.getMinutes() };
+    const draft = new Date(now.getFullYear(), now.getMonth(), now.getDate(), initial.hour, initial.minute);
     this.setState(() => {
-      this._picker = { kind: 'time', which, initial };
+      this._picker = { kind: 'time', which, initial, draft };
     });
   }
 
@@ -438,6 +444,31 @@ export class TimeOffRequestFormState extends StateObject {
         this._endTime = timeText({ hour: (picked.hour + 1) % 24, minute: picked.minute });
       }
     });
+  }
+
+  /** A move inside the open picker (a day tapped, an hour chosen); nothing is picked yet. */
+  _onPickerDraftChanged(value: Date | null): void {
+    const picker = this._picker;
+    if (picker === null || value === null || Number.isNaN(value.getTime())) return;
+    this.setState(() => {
+      this._picker = { ...picker, draft: value };
+    });
+  }
+
+  /** OK: the open picker's draft is the pick, under the same rules as any pick. */
+  _acceptPicker(): void {
+    const picker = this._picker;
+    if (picker?.kind === 'date') this._onDatePicked(picker.draft);
+    if (picker?.kind === 'time') {
+      this._onTimePicked({ hour: picker.draft.getHours(), minute: picker.draft.getMinutes() });
+    }
+  }
+
+  /** Cancel, Escape or a tap outside the picker: nothing changes. */
+  _cancelPicker(): void {
+    const picker = this._picker;
+    if (picker?.kind === 'date') this._onDatePicked(null);
+    if (picker?.kind === 'time') this._onTimePicked(null);
   }
 
   /** Days from start to end, both counted; 0 until both dates are picked. */

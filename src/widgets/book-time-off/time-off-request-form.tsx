@@ -5,7 +5,6 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -13,11 +12,18 @@ import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { usePickerContext } from '@mui/x-date-pickers/hooks';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { enUS } from 'date-fns/locale/en-US';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { useNotices } from '../../hosts/notices';
 import { useServices } from '../../hosts/platform-context';
-import { isoDay, pickerDay, readIsoDay } from '../../utils/dates';
+import { pickerDay } from '../../utils/dates';
 import { SupervisorSearchableDropdown } from '../supervisor-searchable-dropdown';
 import {
   _priorities,
@@ -26,134 +32,34 @@ import {
   otherReason,
   TimeOffRequestFormState,
 } from './time-off-request-form-state';
-import type {
-  OpenPicker,
-  RequestType,
-  TimeOfDay,
-  TimeOffRequestFormInputs,
-} from './time-off-request-form-state';
+import type { RequestType, TimeOffRequestFormInputs, Which } from './time-off-request-form-state';
 
 export type TimeOffRequestFormProps = TimeOffRequestFormInputs;
 
 const red = '#C62828';
-const pad = (value: number) => String(value).padStart(2, '0');
 
-function readClock(text: string): TimeOfDay | null {
-  const match = /^(\d{2}):(\d{2})/.exec(text);
-  return match ? { hour: Number(match[1]), minute: Number(match[2]) } : null;
-}
-
-const whichTitle = (which: 'start' | 'end', kind: 'Date' | 'Time') =>
-  `${which === 'start' ? 'Start' : 'End'} ${kind}`;
-
-function PickerDialog({
-  title,
-  onCancel,
-  onOk,
-  okDisabled,
-  children,
-}: {
-  title: string;
-  onCancel: () => void;
-  onOk: () => void;
-  okDisabled: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <Dialog open onClose={onCancel}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>{children}</DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={onOk} disabled={okDisabled}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function DatePickerDialog({
-  picker,
-  onPicked,
-}: {
-  picker: Extract<OpenPicker, { kind: 'date' }>;
-  onPicked: (date: Date | null) => void;
-}) {
-  // The initial day may lie before the first selectable one (editing a request that has begun).
-  const [value, setValue] = useState(isoDay(picker.initial));
-  const first = isoDay(picker.first);
-  const last = isoDay(picker.last);
-  const day = readIsoDay(value);
-  const title = whichTitle(picker.which, 'Date');
-  return (
-    <PickerDialog
-      title={title}
-      onCancel={() => onPicked(null)}
-      onOk={() => onPicked(day)}
-      okDisabled={day === null || value < first || value > last}
-    >
-      <TextField
-        type="date"
-        label={title}
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-        fullWidth
-        slotProps={{ htmlInput: { min: first, max: last }, inputLabel: { shrink: true } }}
-      />
-    </PickerDialog>
-  );
-}
-
-function TimePickerDialog({
-  picker,
-  onPicked,
-}: {
-  picker: Extract<OpenPicker, { kind: 'time' }>;
-  onPicked: (time: TimeOfDay | null) => void;
-}) {
-  const [value, setValue] = useState(`${pad(picker.initial.hour)}:${pad(picker.initial.minute)}`);
-  const time = readClock(value);
-  const title = whichTitle(picker.which, 'Time');
-  return (
-    <PickerDialog
-      title={title}
-      onCancel={() => onPicked(null)}
-      onOk={() => onPicked(time)}
-      okDisabled={time === null}
-    >
-      <TextField
-        type="time"
-        label={title}
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-        fullWidth
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
-    </PickerDialog>
-  );
-}
-
-/** A date or time box: its label over its value; a tap opens the picker. */
-function PickerBox({
-  label,
-  value,
-  icon,
-  disabled,
-  onClick,
-}: {
+/** What a picker's box shows: its label over the chosen value, with the mark of its kind. */
+interface PickerBoxContent {
   label: string;
-  value: string;
+  text: string;
   icon: ReactNode;
-  disabled?: boolean;
-  onClick: () => void;
-}) {
+}
+
+// The box is the pickers' field slot; the toolkit renders it itself, so its texts come through here.
+const PickerBoxContext = createContext<PickerBoxContent>({ label: '', text: '', icon: null });
+
+/** A date or time box: its label over its value; a tap opens the picker's dialog. */
+function PickerBoxField() {
+  const { triggerRef, disabled, setOpen } = usePickerContext();
+  const { label, text, icon } = useContext(PickerBoxContext);
   return (
     <Button
+      ref={triggerRef}
       variant="outlined"
-      aria-label={`${label} ${value}`}
+      aria-label={`${label} ${text}`}
+      aria-haspopup="dialog"
       disabled={disabled}
-      onClick={onClick}
+      onClick={() => setOpen(true)}
       startIcon={icon}
       sx={{
         justifyContent: 'flex-start',
@@ -163,6 +69,7 @@ function PickerBox({
         color: 'text.primary',
         borderColor: 'rgba(0, 0, 0, 0.23)',
         '& .MuiButton-startIcon': { color: red },
+        '&.Mui-focusVisible': { outline: `2px solid ${red}`, outlineOffset: 2 },
       }}
     >
       <Box component="span" sx={{ display: 'flex', flexDirection: 'column' }}>
@@ -170,10 +77,76 @@ function PickerBox({
           {label}
         </Typography>
         <Typography component="span" variant="body1">
-          {value}
+          {text}
         </Typography>
       </Box>
     </Button>
+  );
+}
+
+const whichLabel = (which: Which, kind: 'Date' | 'Time') => `${which === 'start' ? 'Start' : 'End'} ${kind}`;
+
+/**
+ * The date and time pickers are the toolkit's dialog variants whatever the pointer: the kiosk is a
+ * touch screen, and a pick is taken only on OK. The toolkit closes the dialog after OK and after
+ * Cancel alike, but tells of Cancel first, so a close that finds the picker still open is an OK.
+ * Escape and a tap beside the dialog cancel it (the toolkit would keep the draft).
+ */
+function DateBox({ form, which }: { form: TimeOffRequestFormState; which: Which }) {
+  const label = whichLabel(which, 'Date');
+  const picker = form.picker?.kind === 'date' && form.picker.which === which ? form.picker : null;
+  // On a landscape screen the calendar goes beside its title, or it would not fit a short screen.
+  const landscape = useMediaQuery('(orientation: landscape)');
+  return (
+    <PickerBoxContext
+      value={{
+        label,
+        text: dayText(which === 'start' ? form.startDate : form.endDate),
+        icon: <CalendarTodayIcon />,
+      }}
+    >
+      <MobileDatePicker
+        value={picker?.draft ?? null}
+        open={picker !== null}
+        onOpen={() => form._selectDate(which)}
+        onChange={(value) => form._onPickerDraftChanged(value)}
+        onCancel={() => form._cancelPicker()}
+        onClose={() => form._acceptPicker()}
+        minDate={picker?.first}
+        maxDate={picker?.last}
+        disabled={which === 'end' && form.startDate === null}
+        views={['day']}
+        orientation={landscape ? 'landscape' : 'portrait'}
+        localeText={{ toolbarTitle: label }}
+        slots={{ field: PickerBoxField }}
+        slotProps={{
+          dialog: { onClose: () => form._cancelPicker() },
+          toolbar: { toolbarFormat: 'EEE, MMM dd' },
+        }}
+      />
+    </PickerBoxContext>
+  );
+}
+
+function TimeBox({ form, which }: { form: TimeOffRequestFormState; which: Which }) {
+  const label = whichLabel(which, 'Time');
+  const picker = form.picker?.kind === 'time' && form.picker.which === which ? form.picker : null;
+  return (
+    <PickerBoxContext
+      value={{ label, text: which === 'start' ? form.startTime : form.endTime, icon: <ScheduleIcon /> }}
+    >
+      <MobileTimePicker
+        value={picker?.draft ?? null}
+        open={picker !== null}
+        onOpen={() => form._selectTime(which)}
+        onChange={(value) => form._onPickerDraftChanged(value)}
+        onCancel={() => form._cancelPicker()}
+        onClose={() => form._acceptPicker()}
+        localeText={{ toolbarTitle: label }}
+        slots={{ field: PickerBoxField }}
+        slotProps={{ dialog: { onClose: () => form._cancelPicker() } }}
+      />
+    </PickerBoxContext>
   );
 }
 
@@ -224,14 +197,13 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
   }, [form]);
 
   const errors = form.fieldErrors;
-  const picker = form.picker;
   const days = form._calculateDays();
   const submitText = form.isEditMode ? 'Update Request' : 'Submit Request';
   const isUnpaid = form.selectedRequestType === 'Unpaid Leave';
   const priorityListed = _priorities.some((priority) => priority.value === form.selectedPriority);
 
   return (
-    <>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       {/* The close mark sits beside the title, not in it, so the dialog is named by the title alone. */}
       <DialogTitle sx={{ pr: 8 }}>
         {form.isEditMode ? 'Edit Time-Off Request' : 'Request Time-Off'}
@@ -290,31 +262,10 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
         </Box>
 
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 2 }}>
-          <PickerBox
-            label="Start Date"
-            value={dayText(form.startDate)}
-            icon={<CalendarTodayIcon />}
-            onClick={() => form._selectDate('start')}
-          />
-          <PickerBox
-            label="Start Time"
-            value={form.startTime}
-            icon={<ScheduleIcon />}
-            onClick={() => form._selectTime('start')}
-          />
-          <PickerBox
-            label="End Date"
-            value={dayText(form.endDate)}
-            icon={<CalendarTodayIcon />}
-            disabled={form.startDate === null}
-            onClick={() => form._selectDate('end')}
-          />
-          <PickerBox
-            label="End Time"
-            value={form.endTime}
-            icon={<ScheduleIcon />}
-            onClick={() => form._selectTime('end')}
-          />
+          <DateBox form={form} which="start" />
+          <TimeBox form={form} which="start" />
+          <DateBox form={form} which="end" />
+          <TimeBox form={form} which="end" />
         </Box>
 
         {form.startDate !== null && form.endDate !== null && (
@@ -397,7 +348,7 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
         {form.timeError !== null && <ErrorBox text={form.timeError} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, py: 2 }}>
-        <Button onClick={() => props.onCancel()} disabled={form.isSubmitting}>
+        <Button onClick={() => props.onCancel()} disabled={form.isSubmitting} sx={{ textTransform: 'none' }}>
           Cancel
         </Button>
         <Button
@@ -405,7 +356,7 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
           aria-label={submitText}
           disabled={!form.canSubmit}
           onClick={() => form._submitForm()}
-          sx={{ bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } }}
+          sx={{ bgcolor: red, color: '#FFFFFF', textTransform: 'none', '&:hover': { bgcolor: '#B71C1C' } }}
         >
           {form.isSubmitting ? (
             <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-hidden />
@@ -414,13 +365,6 @@ export function TimeOffRequestForm(props: TimeOffRequestFormProps) {
           )}
         </Button>
       </DialogActions>
-
-      {picker?.kind === 'date' && (
-        <DatePickerDialog picker={picker} onPicked={(date) => form._onDatePicked(date)} />
-      )}
-      {picker?.kind === 'time' && (
-        <TimePickerDialog picker={picker} onPicked={(time) => form._onTimePicked(time)} />
-      )}
-    </>
+    </LocalizationProvider>
   );
 }

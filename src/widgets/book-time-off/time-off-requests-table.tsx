@@ -181,7 +181,8 @@ function RequestDetailsDialog({ request, onClose }: { request: TimeOffRequestMod
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="request-details-title">
       <DialogTitle id="request-details-title">Request Details</DialogTitle>
-      <DialogContent dividers>
+      {/* On a short screen the details scroll, and a keyboard must be able to reach and scroll them. */}
+      <DialogContent dividers tabIndex={0} role="region" aria-labelledby="request-details-title">
         {detailRows(request)}
         <Typography variant="subtitle2" sx={{ mt: 2 }}>
           Reason:
