@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ProvisioningOutcome } from '../config/provisioning';
@@ -8,6 +8,7 @@ import { ActivityProvider } from '../hosts/activity';
 import { StackNavigator, StackNavigatorController } from '../hosts/navigator';
 import { NoticesProvider } from '../hosts/notices';
 import { PlatformProvider } from '../hosts/platform-context';
+import { installReaderGuard } from '../hosts/reader-guard';
 import { ProvisioningOutcomeHost } from './provisioning-dialog';
 import { routes } from './routes';
 import { theme } from './theme';
@@ -23,6 +24,8 @@ export interface MyAppProps {
 /** The application root: theme, platform, the notice host and the screen stack, opening on "/". */
 export function MyApp({ platform, services, provisioning }: MyAppProps) {
   const [navigator] = useState(() => new StackNavigatorController({ routes, log: platform.log }));
+  // Away from the home screen a card read must neither press the focused control nor type into a field.
+  useEffect(() => installReaderGuard(navigator, document, platform.log), [navigator, platform.log]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
