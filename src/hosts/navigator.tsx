@@ -8,6 +8,7 @@ import {
   type ComponentType,
 } from 'react';
 import type { Navigator, RouteName } from '../utils/screen-host';
+import { NoticeScopeProvider } from './notices';
 
 export interface Route {
   name: RouteName;
@@ -247,9 +248,11 @@ export function StackNavigator({ controller, historyHost }: StackNavigatorProps)
             aria-hidden={isTop ? undefined : true}
             style={{ outline: 'none' }}
           >
-            <ScreenPlaceContext.Provider value={placeOf(index === 0, isTop)}>
-              {View && <View />}
-            </ScreenPlaceContext.Provider>
+            <NoticeScopeProvider>
+              <ScreenPlaceContext.Provider value={placeOf(index === 0, isTop)}>
+                {View && <View />}
+              </ScreenPlaceContext.Provider>
+            </NoticeScopeProvider>
           </div>
         );
       })}
