@@ -7,6 +7,7 @@ import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
 import { createRoot } from 'react-dom/client';
+import { installErrorLogging, reactErrorOptions } from './app/error-logging';
 import { MyApp } from './app/my-app';
 import { settleProvisioning } from './app/provisioning-dialog';
 import { preloadScreens } from './app/routes';
@@ -20,6 +21,7 @@ import { createKioskServices } from './services/kiosk-services';
  */
 export function main(): void {
   const platform = createBrowserPlatform();
+  installErrorLogging(window, platform.log);
   const services = createKioskServices(platform);
   // Not awaited: the home screen comes up while a provisioning link is being stored.
   const provisioning = settleProvisioning(
@@ -28,7 +30,9 @@ export function main(): void {
   );
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  createRoot(root).render(<MyApp platform={platform} services={services} provisioning={provisioning} />);
+  createRoot(root, reactErrorOptions(platform.log)).render(
+    <MyApp platform={platform} services={services} provisioning={provisioning} />,
+  );
   // When the page is idle after loading, so that the home screen's own code and first frame come first.
   const whenIdle = () =>
     'requestIdleCallback' in window ? requestIdleCallback(preloadScreens) : setTimeout(preloadScreens, 1000);

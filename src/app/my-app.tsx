@@ -5,6 +5,7 @@ import type { ProvisioningOutcome } from '../config/provisioning';
 import type { Platform } from '../platform/platform';
 import type { KioskServices } from '../services/kiosk-services';
 import { ActivityProvider } from '../hosts/activity';
+import { ErrorBoundary } from '../hosts/error-boundary';
 import { StackNavigator, StackNavigatorController } from '../hosts/navigator';
 import { NoticesProvider } from '../hosts/notices';
 import { PlatformProvider } from '../hosts/platform-context';
@@ -29,14 +30,17 @@ export function MyApp({ platform, services, provisioning }: MyAppProps) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <PlatformProvider platform={platform} services={services}>
-        <ActivityProvider>
-          <NoticesProvider>
-            <StackNavigator controller={navigator} />
-            <ProvisioningOutcomeHost outcome={provisioning} />
-          </NoticesProvider>
-        </ActivityProvider>
-      </PlatformProvider>
+      {/* The screens have boundaries of their own; this one catches the rest and starts it afresh. */}
+      <ErrorBoundary place="the kiosk" log={platform.log} onError={navigator.popUntilFirst} remount>
+        <PlatformProvider platform={platform} services={services}>
+          <ActivityProvider>
+            <NoticesProvider>
+              <StackNavigator controller={navigator} />
+              <ProvisioningOutcomeHost outcome={provisioning} />
+            </NoticesProvider>
+          </ActivityProvider>
+        </PlatformProvider>
+      </ErrorBoundary>
     </ThemeProvider>
   );
 }

@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -8,6 +9,13 @@ import {
   type ComponentType,
 } from 'react';
 import type { Navigator, RouteName } from '../utils/screen-host';
+import {
+  ErrorBoundary,
+  screenErrorBackground,
+  screenErrorMessage,
+  screenErrorNoticeMs,
+} from './error-boundary';
+import { NoticeScopeProvider, useKioskNotices } from './notices';
 
 export interface Route {
   name: RouteName;
@@ -54,7 +62,7 @@ export class StackNavigatorController implements Navigator {
   private snapshot: readonly StackEntry[];
   private readonly popped: LiveEntry[] = [];
   private readonly screens: ReadonlyMap<string, ComponentType>;
-  private readonly log: (line: string) => void;
+  readonly log: (line: string) => void;
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
 
@@ -213,6 +221,19 @@ export function StackNavigator({ controller, historyHost }: StackNavigatorProps)
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const topRef = useRef<HTMLDivElement>(null);
   const top = stack[stack.length - 1];
+  const notices = useKioskNotices();
+
+  // A screen that fails to draw is gone for whoever was using it: say so, and be ready for the next
+  // card on the home screen (which itself is drawn afresh when it is the one that failed).
+  const onScreenError = useCallback(() => {
+    notices?.show({
+      text: screenErrorMessage,
+      background: screenErrorBackground,
+      durationMs: screenErrorNoticeMs,
+      kind: 'result',
+    });
+    controller.popUntilFirst();
+  }, [controller, notices]);
 
   useEffect(() => controller.attach(historyHost ?? window), [controller, historyHost]);
 
@@ -247,9 +268,18 @@ export function StackNavigator({ controller, historyHost }: StackNavigatorProps)
             aria-hidden={isTop ? undefined : true}
             style={{ outline: 'none' }}
           >
-            <ScreenPlaceContext.Provider value={placeOf(index === 0, isTop)}>
-              {View && <View />}
-            </ScreenPlaceContext.Provider>
+            <ErrorBoundary
+              place={entry.name}
+              log={controller.log}
+              onError={onScreenError}
+              remount={index === 0}
+            >
+              <NoticeScopeProvider>
+                <ScreenPlaceContext.Provider value={placeOf(index === 0, isTop)}>
+                  {View && <View />}
+                </ScreenPlaceContext.Provider>
+              </NoticeScopeProvider>
+            </ErrorBoundary>
           </div>
         );
       })}

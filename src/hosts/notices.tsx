@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { contrastRatio } from '../utils/colors';
-import type { Notice, Notices } from '../utils/screen-host';
+import type { Notice, NoticeKind, Notices } from '../utils/screen-host';
 import styles from './notices.module.css';
 
 /** White words where they read on the background (4.5:1), else near-black ones (e.g. on amber). */
@@ -11,6 +11,11 @@ const wordsOn = (background: string): string =>
 
 export const defaultNoticeDurationMs = 4000;
 export const defaultNoticeBackground = '#323232';
+/**
+ * The least time an update notice is shown again after a result set it aside: less would only be a
+ * flicker that nobody can read.
+ */
+export const minimumComebackMs = 2000;
 
 export interface ShownNotice {
   readonly id: number;
@@ -19,30 +24,62 @@ export interface ShownNotice {
   readonly durationMs: number;
 }
 
+/** The notices of one screen: they end when `end` is called, as the screen closes. */
+export interface NoticeScope extends Notices {
+  end(): void;
+}
+
+interface Entry {
+  readonly shown: ShownNotice;
+  readonly kind: NoticeKind;
+  /** The screen that showed it; null for the kiosk's own notices. */
+  readonly scope: NoticeScope | null;
+  readonly outlivesScreen: boolean;
+  /** Time still owed on screen; less than the duration once a result has set it aside. */
+  remainingMs: number;
+  startedAt: number;
+}
+
 /**
- * The one notice queue of the kiosk: shows one notice at a time, in the order they were asked for,
- * each for its own duration. Framework-free so state objects can be given it directly.
+ * The one notice line of the kiosk: one notice at a time, each for its own duration, in the turn
+ * its kind gives it (see `NoticeKind`). Framework-free so state objects can be given it directly.
  */
 export class NoticeController implements Notices {
-  private readonly queue: ShownNotice[] = [];
-  private current: ShownNotice | null = null;
+  private queue: Entry[] = [];
+  private current: Entry | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly now: () => number;
+
+  constructor(options: { now?: () => number } = {}) {
+    this.now = options.now ?? (() => Date.now());
+  }
 
   readonly show = (notice: Notice): void => {
-    this.queue.push({
-      id: this.nextId++,
-      text: notice.text,
-      background: notice.background ?? defaultNoticeBackground,
-      durationMs: notice.durationMs ?? defaultNoticeDurationMs,
-    });
-    if (this.current === null) this.advance();
+    this.add(notice, null);
   };
+
+  /** Notices that end with a screen; hand `show` to the screen and call `end` when it closes. */
+  openScope(): NoticeScope {
+    let open = true;
+    const scope: NoticeScope = {
+      show: (notice) => {
+        // A screen that has closed speaks to nobody, unless its notice is meant to outlive it.
+        if (open || notice.outlivesScreen === true) this.add(notice, scope);
+      },
+      end: () => {
+        if (!open) return;
+        open = false;
+        this.endScope(scope);
+      },
+    };
+    return scope;
+  }
 
   /** Ends the notice `id` early (a tap on it); a notice that has already gone is left alone. */
   readonly dismiss = (id: number): void => {
-    if (this.current?.id !== id) return;
+    if (this.current?.shown.id !== id) return;
     this.advance();
   };
 
@@ -51,30 +88,74 @@ export class NoticeController implements Notices {
     return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): ShownNotice | null => this.current;
+  readonly getSnapshot = (): ShownNotice | null => this.current?.shown ?? null;
 
   dispose(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    this.queue.length = 0;
+    this.queue = [];
     this.current = null;
     this.listeners.clear();
+  }
+
+  private add(notice: Notice, scope: NoticeScope | null): void {
+    const durationMs = notice.durationMs ?? defaultNoticeDurationMs;
+    const entry: Entry = {
+      shown: {
+        id: this.nextId++,
+        text: notice.text,
+        background: notice.background ?? defaultNoticeBackground,
+        durationMs,
+      },
+      kind: notice.kind ?? 'message',
+      scope,
+      outlivesScreen: notice.outlivesScreen === true,
+      remainingMs: durationMs,
+      startedAt: 0,
+    };
+    if (entry.kind !== 'result') {
+      this.queue.push(entry);
+      if (this.current === null) this.advance();
+      return;
+    }
+    // What waited was said to someone before this result; only the kiosk's own news still holds.
+    this.queue = this.queue.filter((waiting) => waiting.kind === 'update');
+    const interrupted = this.current;
+    if (interrupted?.kind === 'update') {
+      const left = interrupted.remainingMs - (this.now() - interrupted.startedAt);
+      if (left > 0) {
+        interrupted.remainingMs = Math.max(left, minimumComebackMs);
+        this.queue.unshift(interrupted);
+      }
+    }
+    this.queue.unshift(entry);
+    this.advance();
+  }
+
+  private endScope(scope: NoticeScope): void {
+    const ends = (entry: Entry) => entry.scope === scope && !entry.outlivesScreen && entry.kind !== 'update';
+    this.queue = this.queue.filter((entry) => !ends(entry));
+    if (this.current !== null && ends(this.current)) this.advance();
   }
 
   private advance(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.current = this.queue.shift() ?? null;
-    const shown = this.current;
-    if (shown !== null) this.timer = setTimeout(() => this.dismiss(shown.id), shown.durationMs);
+    const entry = this.current;
+    if (entry !== null) {
+      entry.startedAt = this.now();
+      this.timer = setTimeout(() => this.dismiss(entry.shown.id), entry.remainingMs);
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }
 
 const NoticesContext = createContext<NoticeController | null>(null);
+const ScopeContext = createContext<Notices | null>(null);
 
 /**
- * Holds the notice host above everything it wraps, so a notice outlives the screen that showed it.
+ * Holds the notice host above everything it wraps, so a notice can outlive the screen that showed it.
  * Without `controller` it makes (and on unmount disposes) its own.
  */
 export function NoticesProvider({
@@ -95,11 +176,29 @@ export function NoticesProvider({
   );
 }
 
-/** The kiosk's notice queue; a stable object that can be handed to state objects. */
-export function useNotices(): NoticeController {
+/**
+ * Gives what it wraps (one screen) notices of its own, which end when it unmounts. Without a
+ * `NoticesProvider` above it, it only renders its children.
+ */
+export function NoticeScopeProvider({ children }: { children?: ReactNode }) {
+  const controller = useContext(NoticesContext);
+  const [scope] = useState(() => controller?.openScope() ?? null);
+  useEffect(() => () => scope?.end(), [scope]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/** The notices of the calling screen (the kiosk's, outside any screen); a stable object for state objects. */
+export function useNotices(): Notices {
+  const scope = useContext(ScopeContext);
   const notices = useContext(NoticesContext);
+  if (scope !== null) return scope;
   if (notices === null) throw new Error('useNotices() needs a NoticesProvider above it');
   return notices;
+}
+
+/** The kiosk's own notices, which no screen's closing ends; null without a `NoticesProvider`. */
+export function useKioskNotices(): Notices | null {
+  return useContext(NoticesContext);
 }
 
 function NoticeHost({ controller }: { controller: NoticeController }) {

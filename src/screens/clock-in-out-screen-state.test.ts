@@ -403,7 +403,8 @@ describe('_clockInOrOut', () => {
   ])('%s: a notice and nothing sent', async (_name, options, text, background) => {
     const { state, notices, uploadClockSelfie, clockInOutApiCall, location } = await ready(options);
     await state._clockInOrOut();
-    expect(notices).toEqual([{ text, background, durationMs: 4000 }]);
+    // A refused press is this person's result: it shows at once, and goes with the screen.
+    expect(notices).toEqual([{ text, background, durationMs: 4000, kind: 'result', outlivesScreen: false }]);
     expect(state.isProcessing).toBe(false);
     expect(location.positionRequests).toHaveLength(0);
     expect(uploadClockSelfie).not.toHaveBeenCalled();
@@ -433,7 +434,13 @@ describe('_clockInOrOut', () => {
         ['SelfieOutUrl', 'https://x/out.jpg'],
       ]);
       expect(notices).toEqual([
-        { text: 'Clocked Out successfully!', background: noticeColours.green, durationMs: 4000 },
+        {
+          text: 'Clocked Out successfully!',
+          background: noticeColours.green,
+          durationMs: 4000,
+          kind: 'result',
+          outlivesScreen: true,
+        },
       ]);
       expect(navigator.pushNamed).toHaveBeenCalledWith('/');
     },
@@ -511,7 +518,8 @@ describe('_clockInOrOut', () => {
   ])('%s', async (_name, upload, answer, text, background, home) => {
     const { state, notices, navigator, sentBodies } = await ready({ upload, ...answer });
     await state._clockInOrOut();
-    expect(notices).toEqual([{ text, background, durationMs: 4000 }]);
+    // Only a recorded punch's result stays over the home screen; a refusal goes with its screen.
+    expect(notices).toEqual([{ text, background, durationMs: 4000, kind: 'result', outlivesScreen: home }]);
     expect(navigator.pushNamed).toHaveBeenCalledTimes(home ? 1 : 0);
     expect(state.isProcessing).toBe(false);
     const [body] = sentBodies();

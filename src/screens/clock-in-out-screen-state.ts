@@ -288,8 +288,14 @@ export class ClockInOutScreenState extends StateObject {
     if (next) this._releaseTabListener = next.addListener(() => this.setState());
   }
 
-  private _notify(text: string, background: string): void {
-    this.deps.notices.show({ text, background, durationMs: noticeDurationMs });
+  private _notify(text: string, background: string, outlivesScreen = false): void {
+    this.deps.notices.show({
+      text,
+      background,
+      durationMs: noticeDurationMs,
+      kind: 'result',
+      outlivesScreen,
+    });
   }
 
   /** The profile card's "Cancel". */
@@ -348,7 +354,7 @@ export class ClockInOutScreenState extends StateObject {
     } else {
       text = message;
     }
-    this._notify(text, recorded ? noticeColours.green : noticeColours.red);
+    this._notify(text, recorded ? noticeColours.green : noticeColours.red, recorded);
     if (recorded) void this.deps.navigator.pushNamed('/');
   };
 }

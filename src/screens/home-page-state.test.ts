@@ -374,6 +374,7 @@ describe('HomePageState update notices', () => {
       {
         text: 'Update ready. Please fully close and reopen the app to install Patch 4 pending.',
         durationMs: 12_000,
+        kind: 'update',
       },
     ],
     [
@@ -382,11 +383,12 @@ describe('HomePageState update notices', () => {
       {
         text: 'Update ready. Please fully close and reopen the app to install Patch 4 pending.',
         durationMs: 12_000,
+        kind: 'update',
       },
     ],
-    ['unavailable', 'No server.', { text: 'No server.', durationMs: 8_000 }],
-    ['unavailable', null, { text: updateUnavailableFallback, durationMs: 8_000 }],
-    ['failed', null, { text: updateFailedMessage, durationMs: 6_000 }],
+    ['unavailable', 'No server.', { text: 'No server.', durationMs: 8_000, kind: 'update' }],
+    ['unavailable', null, { text: updateUnavailableFallback, durationMs: 8_000, kind: 'update' }],
+    ['failed', null, { text: updateFailedMessage, durationMs: 6_000, kind: 'update' }],
   ])('%s (reason %j)', async (result, reason, notice) => {
     const { state, shown, updateService } = setup();
     updateService.checkAndInstallLatest.mockResolvedValue(result);

@@ -361,7 +361,7 @@ export class HomePageState extends StateObject {
   }
 
   private _showUpdateSnackBar(text: string, durationMs = 6_000): void {
-    this.deps.notices.show({ text, durationMs });
+    this.deps.notices.show({ text, durationMs, kind: 'update' });
   }
 
   async _navigateToRegisterScreen(): Promise<void> {

@@ -28,8 +28,11 @@ const companies: JsonObject[] = [
   { companyCode: 'NSTF', companyName: 'North Shore Temps' },
 ];
 
-const red = (text: string): Notice => ({ text, background: noticeRed });
+// Refusals and failures answer what the worker just did: they show at once (see NoticeKind).
+const red = (text: string): Notice => ({ text, background: noticeRed, kind: 'result' });
 const plain = (text: string): Notice => ({ text });
+const result = (text: string): Notice => ({ text, kind: 'result' });
+const lasting = (text: string): Notice => ({ text, outlivesScreen: true });
 
 /** What a test may replace: the calls, the selfie upload and the device. */
 interface Edges {
@@ -363,9 +366,9 @@ describe('RegisterScreenState registration and clock-in', () => {
       ['SelfieInUrl', blobUrl],
     ]);
     expect(notices).toEqual([
-      plain(messages.processing),
+      result(messages.processing),
       plain(messages.registered),
-      plain(messages.clockedIn),
+      lasting(messages.clockedIn),
     ]);
 
     await vi.advanceTimersByTimeAsync(1999);
@@ -389,7 +392,7 @@ describe('RegisterScreenState registration and clock-in', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await submit;
     expect(deps.clockInOutApiCall.mock.calls[0]?.[0]).not.toHaveProperty('SelfieInUrl');
-    expect(notices.at(-1)).toEqual(plain(messages.clockedInWithoutSelfie));
+    expect(notices.at(-1)).toEqual(lasting(messages.clockedInWithoutSelfie));
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
@@ -418,7 +421,7 @@ describe('RegisterScreenState registration and clock-in', () => {
     const resets = state.captureResetCount;
     await state._submitForm();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(notices.at(-1)).toEqual(plain(text));
+    expect(notices.at(-1)).toEqual(result(text));
     expect(navigator.pop).not.toHaveBeenCalled();
     expect(state.isLoading).toBe(false);
     expect(state.capturedImage).toBeUndefined();
@@ -470,6 +473,7 @@ describe('RegisterScreenState registration and clock-in', () => {
       text: `${text}\n${messages.useClockIn}`,
       background: noticeRed,
       durationMs: 5000,
+      kind: 'result',
     });
     expect(state.showRegistration).toBe(false);
     expect(state.isLoading).toBe(false);

@@ -3,7 +3,7 @@ import { readCompanies, readSignUp, type CompanyEntry } from '../config/wire';
 import { checkFailedMessage, type CardCheckFlow } from '../services/card-check';
 import type { PunchFlow } from '../services/punch';
 import type { SiteLookup } from '../services/site-lookup';
-import type { Navigator, Notices } from '../utils/screen-host';
+import type { Navigator, Notice, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
 
 /** Background of the red notices; dark enough for their white text. */
@@ -199,11 +199,11 @@ export class RegisterScreenState extends StateObject {
   }
 
   private _red(text: string): void {
-    this.deps.notices.show({ text, background: noticeRed });
+    this.deps.notices.show({ text, background: noticeRed, kind: 'result' });
   }
 
-  private _plain(text: string): void {
-    this.deps.notices.show({ text });
+  private _plain(text: string, turn: Pick<Notice, 'kind' | 'outlivesScreen'> = {}): void {
+    this.deps.notices.show({ text, ...turn });
   }
 
   async getCompanies(): Promise<void> {
@@ -378,7 +378,7 @@ export class RegisterScreenState extends StateObject {
       return;
     }
     this._setLoading(true);
-    this._plain(messages.processing);
+    this._plain(messages.processing, { kind: 'result' });
 
     const answer = readSignUp(
       await this.deps.backOffice.signUpTempWorker({
@@ -401,6 +401,7 @@ export class RegisterScreenState extends StateObject {
       text: `${refusal}\n${messages.useClockIn}`,
       background: noticeRed,
       durationMs: refusedNoticeMs,
+      kind: 'result',
     });
     this.setState(() => {
       this._isLoading = false;
@@ -433,16 +434,21 @@ export class RegisterScreenState extends StateObject {
     );
     if (!this.mounted) return;
     if (outcome.kind !== 'sent') {
-      this._plain(messages.clockInFailed);
+      this._plain(messages.clockInFailed, { kind: 'result' });
       this._endClockIn();
       return;
     }
     if (!outcome.recorded) {
-      this._plain(outcome.selfieStored ? messages.clockInFailed : messages.clockInAndSelfieFailed);
+      this._plain(outcome.selfieStored ? messages.clockInFailed : messages.clockInAndSelfieFailed, {
+        kind: 'result',
+      });
       this._endClockIn();
       return;
     }
-    this._plain(outcome.selfieStored ? messages.clockedIn : messages.clockedInWithoutSelfie);
+    // In its turn after this flow's progress notices, which end as the screen closes below.
+    this._plain(outcome.selfieStored ? messages.clockedIn : messages.clockedInWithoutSelfie, {
+      outlivesScreen: true,
+    });
     await this.wait(closeAfterClockInMs);
     if (!this.mounted) return;
     this._endClockIn();

@@ -55,7 +55,9 @@ describe('TempEmpClockOutScreenState', () => {
 
     state._setPhoneNumber(shown('555010778'));
     state._onSubmit();
-    await vi.waitFor(() => expect(notices).toEqual([{ text: messages.phoneInvalid, background: noticeRed }]));
+    await vi.waitFor(() =>
+      expect(notices).toEqual([{ text: messages.phoneInvalid, background: noticeRed, kind: 'result' }]),
+    );
     expect(state.phoneError).toBeUndefined();
     expect(state.errorMessage).toBe('');
     expect(state.isLoading).toBe(false);

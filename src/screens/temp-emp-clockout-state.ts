@@ -84,7 +84,7 @@ export class TempEmpClockOutScreenState extends StateObject {
     });
     const digits = phoneDigits(this._phoneNumber);
     if (digits.length !== 10) {
-      this.deps.notices.show({ text: messages.phoneInvalid, background: noticeRed });
+      this.deps.notices.show({ text: messages.phoneInvalid, background: noticeRed, kind: 'result' });
       this._set(() => {
         this._isLoading = false;
       });

@@ -11,15 +11,29 @@ export interface Navigator {
   popUntilFirst(): void;
 }
 
+/**
+ * How a notice takes its turn. A "result" tells the person at the kiosk what their card check, punch
+ * or press came to: it is shown at once in place of any notice, and the notices waiting behind it are
+ * dropped. An "update" is the kiosk's own news: a result only sets it aside, and it comes back
+ * afterwards for the time it had left. A "message" (the default) waits its turn.
+ */
+export type NoticeKind = 'message' | 'result' | 'update';
+
 export interface Notice {
   text: string;
   /** CSS colour of the notice's background; the host's default when absent. */
   background?: string;
   /** How long the notice stays, in milliseconds; 4000 when absent. */
   durationMs?: number;
+  kind?: NoticeKind;
+  /**
+   * A screen's notices end when it closes, as the person it spoke to is leaving; this one stays its
+   * full time over the screen beneath (a punch's own result, seen over the home screen).
+   */
+  outlivesScreen?: boolean;
 }
 
 export interface Notices {
-  /** Queues a notice at the bottom of the screen; it outlives the screen that showed it. */
+  /** Puts a notice at the bottom of the screen, in its turn (see `NoticeKind`). */
   show(notice: Notice): void;
 }
