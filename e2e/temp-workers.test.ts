@@ -156,10 +156,7 @@ test('a new worker registers with a selfie and is clocked in; the screen then cl
   await scan(page);
 
   await page.getByRole('button', { name: 'Register & Clock In' }).click();
-  for (const text of ['Processing Data, please wait...', 'Registration Successful, Clocking In...']) {
-    await expect(notice(page)).toHaveText(text);
-    await notice(page).getByRole('button', { name: 'Dismiss notice' }).click();
-  }
+  // The progress notices give way to the punch's result as soon as it is known.
   await expect(notice(page)).toHaveText('Clock In Successful');
   await expect(route(page, '/registerScreen')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByText('Ready to scan the card')).toBeVisible();

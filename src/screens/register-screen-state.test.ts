@@ -32,7 +32,8 @@ const companies: JsonObject[] = [
 const red = (text: string): Notice => ({ text, background: noticeRed, kind: 'result' });
 const plain = (text: string): Notice => ({ text });
 const result = (text: string): Notice => ({ text, kind: 'result' });
-const lasting = (text: string): Notice => ({ text, outlivesScreen: true });
+// The punch's own result: shown at once, and still over the home screen once this screen closes.
+const lasting = (text: string): Notice => ({ text, kind: 'result', outlivesScreen: true });
 
 /** What a test may replace: the calls, the selfie upload and the device. */
 interface Edges {

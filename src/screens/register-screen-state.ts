@@ -445,8 +445,9 @@ export class RegisterScreenState extends StateObject {
       this._endClockIn();
       return;
     }
-    // In its turn after this flow's progress notices, which end as the screen closes below.
+    // The punch's result takes the place of this flow's progress notices at once.
     this._plain(outcome.selfieStored ? messages.clockedIn : messages.clockedInWithoutSelfie, {
+      kind: 'result',
       outlivesScreen: true,
     });
     await this.wait(closeAfterClockInMs);
