@@ -274,7 +274,7 @@ export function StackNavigator({ controller, historyHost }: StackNavigatorProps)
               onError={onScreenError}
               remount={index === 0}
             >
-              <NoticeScopeProvider>
+              <NoticeScopeProvider forNewPerson={entry.name !== '/'}>
                 <ScreenPlaceContext.Provider value={placeOf(index === 0, isTop)}>
                   {View && <View />}
                 </ScreenPlaceContext.Provider>

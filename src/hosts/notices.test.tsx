@@ -223,6 +223,25 @@ describe('NoticeController turns', () => {
       'still for the punch',
     ]);
   });
+
+  it.each([
+    ['a screen for the next person ends it', true, ['Update ready']],
+    ['the home screen pushed after the punch keeps it', false, ['Clocked In successfully!', 'Update ready']],
+  ])('a punch result that outlived its screen: %s', (_name, forNewPerson, expected) => {
+    const notices = new NoticeController();
+    const clock = notices.openScope();
+    clock.show({ text: 'Clocked In successfully!', kind: 'result', outlivesScreen: true });
+    notices.show(update('Update ready', 12_000));
+    clock.end();
+    notices.openScope({ forNewPerson });
+
+    const seen: string[] = [];
+    for (let notice = notices.getSnapshot(); notice !== null; notice = notices.getSnapshot()) {
+      seen.push(notice.text);
+      notices.dismiss(notice.id);
+    }
+    expect(seen).toEqual(expected);
+  });
 });
 
 describe('notices of the screens in the stack', () => {

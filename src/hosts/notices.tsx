@@ -27,6 +27,7 @@ export interface ShownNotice {
 /** The notices of one screen: they end when `end` is called, as the screen closes. */
 export interface NoticeScope extends Notices {
   end(): void;
+  isEnded(): boolean;
 }
 
 interface Entry {
@@ -60,8 +61,13 @@ export class NoticeController implements Notices {
     this.add(notice, null);
   };
 
-  /** Notices that end with a screen; hand `show` to the screen and call `end` when it closes. */
-  openScope(): NoticeScope {
+  /**
+   * Notices that end with a screen; hand `show` to the screen and call `end` when it closes. A screen
+   * opened for a new person (`forNewPerson`) also ends what outlived an earlier screen: that notice
+   * spoke to someone who has gone.
+   */
+  openScope(options: { forNewPerson?: boolean } = {}): NoticeScope {
+    if (options.forNewPerson === true) this.endOutlived();
     let open = true;
     const scope: NoticeScope = {
       show: (notice) => {
@@ -73,6 +79,7 @@ export class NoticeController implements Notices {
         open = false;
         this.endScope(scope);
       },
+      isEnded: () => !open,
     };
     return scope;
   }
@@ -132,6 +139,12 @@ export class NoticeController implements Notices {
     this.advance();
   }
 
+  private endOutlived(): void {
+    const ends = (entry: Entry) => entry.outlivesScreen && entry.scope !== null && entry.scope.isEnded();
+    this.queue = this.queue.filter((entry) => !ends(entry));
+    if (this.current !== null && ends(this.current)) this.advance();
+  }
+
   private endScope(scope: NoticeScope): void {
     const ends = (entry: Entry) => entry.scope === scope && !entry.outlivesScreen && entry.kind !== 'update';
     this.queue = this.queue.filter((entry) => !ends(entry));
@@ -180,9 +193,16 @@ export function NoticesProvider({
  * Gives what it wraps (one screen) notices of its own, which end when it unmounts. Without a
  * `NoticesProvider` above it, it only renders its children.
  */
-export function NoticeScopeProvider({ children }: { children?: ReactNode }) {
+export function NoticeScopeProvider({
+  forNewPerson = false,
+  children,
+}: {
+  /** The screen is opened for someone new (any screen but home). */
+  forNewPerson?: boolean;
+  children?: ReactNode;
+}) {
   const controller = useContext(NoticesContext);
-  const [scope] = useState(() => controller?.openScope() ?? null);
+  const [scope] = useState(() => controller?.openScope({ forNewPerson }) ?? null);
   useEffect(() => () => scope?.end(), [scope]);
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
