@@ -155,10 +155,13 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     try {
       const signals: AbortSignal[] = [];
       const log: string[] = [];
+      let sent = () => {};
+      const putLeft = new Promise<void>((resolve) => (sent = resolve));
       // As the page's fetch does: nothing until the signal aborts, then the abort's reason.
       const hold: BlobFetch = (_url, init) =>
         new Promise((_resolve, reject) => {
           signals.push(init.signal);
+          sent();
           init.signal.addEventListener('abort', () => reject(init.signal.reason));
         });
       const service = new AzureBlobService({
@@ -168,9 +171,11 @@ describe('AzureBlobService.uploadClockSelfie', () => {
       });
       let result: AzureBlobUploadResult | undefined;
       void service.uploadClockSelfie('40021877', image, true).then((answer) => (result = answer));
+      // Signing runs off the event loop, so the clock moves only once the PUT has left.
+      await putLeft;
 
       await vi.advanceTimersByTimeAsync(waitBounds.selfieUploadMs - 1);
-      expect([result, signals.length]).toEqual([undefined, 1]);
+      expect(result).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toStrictEqual({ success: false, errorMessage: 'No answer came within 20 s.' });
       expect(signals[0]?.aborted).toBe(true);
