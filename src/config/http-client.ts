@@ -1,3 +1,4 @@
+import { WaitTimedOut, withinBound } from '../utils/bounded-wait';
 import type { JsonValue } from '../utils/json';
 
 export type HeaderList = Array<[name: string, value: string]>;
@@ -6,6 +7,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Appended to the path as a query string. */
   query?: Record<string, string | number | boolean>;
+  /** The most the whole request may take, answer read included; then it is cancelled. */
+  timeoutMs?: number;
 }
 
 /** An answer with a status from 200 to 299; `data` is the decoded JSON, or the text of any other body. */
@@ -34,6 +37,14 @@ export class HttpRequestError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'HttpRequestError';
+  }
+}
+
+/** A request cancelled at its `timeoutMs`: no answer came in time. */
+export class HttpTimeoutError extends HttpRequestError {
+  constructor(readonly timeoutMs: number) {
+    super(new WaitTimedOut(timeoutMs).message);
+    this.name = 'HttpTimeoutError';
   }
 }
 
@@ -77,8 +88,8 @@ function mergeHeaders(base: HeaderList, extra: Record<string, string>): HeaderLi
 
 /**
  * A JSON HTTP client on `fetch` (looked up at call time): object bodies go as UTF-8 JSON, JSON
- * answers are decoded, anything but 200-299 throws. No time-outs: a call lasts as long as its
- * connection does.
+ * answers are decoded, anything but 200-299 throws. A request without `timeoutMs` lasts as long as
+ * its connection does.
  */
 export class HttpClient {
   constructor(private readonly config: HttpClientConfig) {}
@@ -109,6 +120,22 @@ export class HttpClient {
     body: JsonValue | undefined,
     options: RequestOptions = {},
   ): Promise<HttpResponse> {
+    const { timeoutMs } = options;
+    if (timeoutMs === undefined) return this.#send(method, path, body, options, undefined);
+    try {
+      return await withinBound(timeoutMs, (signal) => this.#send(method, path, body, options, signal));
+    } catch (error) {
+      throw error instanceof WaitTimedOut ? new HttpTimeoutError(timeoutMs) : error;
+    }
+  }
+
+  async #send(
+    method: string,
+    path: string,
+    body: JsonValue | undefined,
+    options: RequestOptions,
+    signal: AbortSignal | undefined,
+  ): Promise<HttpResponse> {
     let headers: HeaderList = (await this.config.defaultHeaders?.()) ?? [];
     headers = mergeHeaders(headers, options.headers ?? {});
     let url = await this.config.resolveUrl(path);
@@ -129,7 +156,7 @@ export class HttpClient {
     let response: Response;
     let text: string;
     try {
-      response = await globalThis.fetch(url, { method, headers, body: payload });
+      response = await globalThis.fetch(url, { method, headers, body: payload, signal: signal ?? null });
       if (response.status < 200 || response.status > 299) {
         await response.body?.cancel();
         throw new HttpStatusError(response.status);

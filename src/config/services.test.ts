@@ -3,7 +3,13 @@ import { createMemorySecureStore } from '../platform/secure-store/fake';
 import type { JsonValue } from '../utils/json';
 import { kioskSettingsKey } from './provisioning';
 import type { KioskSettings } from './provisioning';
-import { BackOffice, _extractClockInOutErrorMessage, createServiceClient, joinServiceUrl } from './services';
+import {
+  BackOffice,
+  _extractClockInOutErrorMessage,
+  createServiceClient,
+  joinServiceUrl,
+  type ApiResponse,
+} from './services';
 import { exampleSettings } from '../test-fixtures/example-settings';
 import { SettingsStore } from './settings';
 
@@ -196,6 +202,42 @@ describe('clockInOutApiCall', () => {
   ])('answered with %s', async (_name, answer, statusCode, status, message) => {
     answerWith(answer);
     expect(await backOffice.clockInOutApiCall(punch)).toEqual({ statusCode, data: { status, message } });
+  });
+});
+
+describe('the bounds of the card check and the punch', () => {
+  /** A back office that answers only after a minute, whether or not the request was cancelled. */
+  function answerLate(answer: Response) {
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      if (init.signal) signals.push(init.signal);
+      return new Promise<Response>((resolve) => setTimeout(() => resolve(answer), 60_000));
+    });
+    return signals;
+  }
+
+  it.each<[string, (office: BackOffice) => Promise<ApiResponse>, number, ApiResponse & { timedOut?: true }]>([
+    ['a card check is a failure, as any', (office) => office.fetchUserInfo('1'), 15_000, { statusCode: 500 }],
+    [
+      'a punch is marked as not answered',
+      (office) => office.clockInOutApiCall({ cardId: '1' }),
+      30_000,
+      { statusCode: 500, timedOut: true, data: { status: 'error', message: 'No answer came within 30 s.' } },
+    ],
+  ])('%s at its bound, and is cancelled', async (_name, call, boundMs, expected) => {
+    vi.useFakeTimers();
+    const signals = answerLate(json(200, { success: true, isClockIn: true }));
+    let result: ApiResponse | undefined;
+    void call(backOffice).then((response) => (result = response));
+
+    await vi.advanceTimersByTimeAsync(boundMs - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toEqual(expected);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(result).toEqual(expected);
   });
 });
 

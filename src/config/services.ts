@@ -1,12 +1,13 @@
 import { localTimestamp, payPeriodBounds } from '../utils/dates';
 import { isJsonObject } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
-import { HttpClient } from './http-client';
+import { waitBounds } from './bounds';
+import { HttpClient, HttpTimeoutError } from './http-client';
 import type { HttpResponse } from './http-client';
 import type { SettingsSource } from './settings';
 
 export type { JsonObject, JsonValue } from '../utils/json';
-export { HttpClient, HttpRequestError, HttpStatusError } from './http-client';
+export { HttpClient, HttpRequestError, HttpStatusError, HttpTimeoutError } from './http-client';
 export type { HttpResponse, RequestOptions } from './http-client';
 
 /** What every back-office call gives its caller; a failure is status 500, never an exception. */
@@ -21,7 +22,14 @@ export interface ClockInOutResult {
   message: string;
 }
 
-export type ClockInOutResponse = ApiResponse & { data: ClockInOutResult & JsonObject };
+export type ClockInOutResponse = ApiResponse & {
+  data: ClockInOutResult & JsonObject;
+  /**
+   * No answer came within the punch's bound and the request was cancelled: the back office may
+   * still have recorded it. Status 500 and an "error" like any failure, for callers that do not ask.
+   */
+  timedOut?: true;
+};
 
 /** Base address and path joined, then every run of slashes after the scheme's "://" made one. */
 export function joinServiceUrl(baseAddress: string, path: string): string {
@@ -87,14 +95,28 @@ export class BackOffice {
     Authorization: `bearer ${(await this.settings.read()).apiBearerToken}`,
   });
 
-  /** Asks who `cardId` belongs to. The answer comes back unchanged; any failure is status 500 without data. */
+  /**
+   * Asks who `cardId` belongs to. The answer comes back unchanged; any failure, no answer within
+   * the card check's bound included, is status 500 without data.
+   */
   readonly fetchUserInfo = (cardId: string): Promise<ApiResponse> =>
-    passedOn(() => this.apiClient.post('/Auth/CardCheck', { cardId, dateTime: localTimestamp() }));
+    passedOn(() =>
+      this.apiClient.post(
+        '/Auth/CardCheck',
+        { cardId, dateTime: localTimestamp() },
+        { timeoutMs: waitBounds.cardCheckMs },
+      ),
+    );
 
-  /** Records a punch; `data` is always `{ status, message }`, and nothing is thrown. */
+  /**
+   * Records a punch; `data` is always `{ status, message }`, and nothing is thrown. A punch with no
+   * answer within its bound is cancelled and marked `timedOut`.
+   */
   readonly clockInOutApiCall = async (body: JsonObject): Promise<ClockInOutResponse> => {
     try {
-      const response = await this.apiClient.post('/Auth/CardAccess', body);
+      const response = await this.apiClient.post('/Auth/CardAccess', body, {
+        timeoutMs: waitBounds.punchCallMs,
+      });
       if (response.status === 200) {
         if (!isJsonObject(response.data)) throw new Error('The punch answer is not a JSON object.');
         const success = response.data.success;
@@ -106,7 +128,10 @@ export class BackOffice {
         data: { status: 'error', message: _extractClockInOutErrorMessage(response.data) },
       };
     } catch (error) {
-      return { statusCode: 500, data: { status: 'error', message: describe(error) } };
+      const data = { status: 'error', message: describe(error) } as const;
+      return error instanceof HttpTimeoutError
+        ? { statusCode: 500, data, timedOut: true }
+        : { statusCode: 500, data };
     }
   };
 

@@ -61,10 +61,15 @@ export function readCardCheck(response: ApiResponse, rule: SuccessRule): CardChe
   return { kind: 'refused', reason: first === undefined ? undefined : asText(first) };
 }
 
-/** A punch answer: recorded, or the back office's text of why not. */
-export type PunchAnswer = { kind: 'recorded' } | { kind: 'refused'; message: string };
+/**
+ * A punch answer: recorded, the back office's text of why not, or none in time (the punch may or
+ * may not be recorded).
+ */
+export type PunchAnswer =
+  { kind: 'recorded' } | { kind: 'refused'; message: string } | { kind: 'unanswered' };
 
 export function readPunch(response: ClockInOutResponse): PunchAnswer {
+  if (response.timedOut) return { kind: 'unanswered' };
   return response.data.status === 'success'
     ? { kind: 'recorded' }
     : { kind: 'refused', message: response.data.message };

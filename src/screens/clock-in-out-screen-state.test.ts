@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitBounds } from '../config/bounds';
 import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
 import { BackOffice, type ApiResponse, type ClockInOutResponse, type HttpResponse } from '../config/services';
 import { SettingsStore } from '../config/settings';
+import type { DeviceInfoService } from '../platform/device-info/contract';
 import { createFakeDeviceInfo } from '../platform/device-info/fake';
 import { createFakeLocationService } from '../platform/location/fake';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
@@ -15,6 +17,7 @@ import {
   missingCardMessage,
   missingShiftTypeMessage,
   noticeColours,
+  unansweredPunchMessage,
   workDoneCountMessage,
 } from './clock-in-out-screen-state';
 
@@ -61,8 +64,12 @@ interface SetupOptions {
   punch?: ClockInOutResponse;
   /** The back office's own answer to the punch, read by the real call instead of `punch`. */
   punchAnswer?: HttpResponse;
+  /** The real punch call, on whatever `fetch` the test has put in place. */
+  punchOnFetch?: true;
   location?: ReturnType<typeof createFakeLocationService>;
   model?: string | Error;
+  /** In place of `model`'s device. */
+  deviceInfo?: DeviceInfoService;
   /** Which of the two throws instead of answering. */
   throwsIn?: 'upload' | 'call';
 }
@@ -81,7 +88,7 @@ function setup(options: SetupOptions = {}) {
   const location = options.location ?? createFakeLocationService({ position: nearLothmere });
   const site = new SiteLookup({
     location,
-    deviceInfo: createFakeDeviceInfo(options.model ?? 'KT-410'),
+    deviceInfo: options.deviceInfo ?? createFakeDeviceInfo(options.model ?? 'KT-410'),
     settings: settingsStore,
   });
   const fetchTimeSheetByProfileId = vi.fn(
@@ -97,7 +104,7 @@ function setup(options: SetupOptions = {}) {
   const backOffice = new BackOffice(settingsStore);
   if (options.punchAnswer) vi.spyOn(backOffice.apiClient, 'post').mockResolvedValue(options.punchAnswer);
   const clockInOutApiCall = vi.fn(
-    options.punchAnswer
+    options.punchAnswer || options.punchOnFetch
       ? backOffice.clockInOutApiCall
       : async (_body: JsonObject) => {
           boom('call');
@@ -150,6 +157,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const settings: Omit<KioskSettings, 'yards'> = {
@@ -599,5 +607,48 @@ describe('_clockInOrOut', () => {
     expect(clockInOutApiCall).toHaveBeenCalledTimes(calls);
     await state._clockInOrOut();
     expect(uploadClockSelfie).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('_clockInOrOut against waits without an answer', () => {
+  it('sends the punch with "Unknown" and "" once neither lookup has answered within its bound', async () => {
+    const { state, notices, sentBodies } = await ready({
+      location: createFakeLocationService({ position: 'pending' }),
+      deviceInfo: { deviceRecord: () => new Promise(() => {}) },
+    });
+    const press = state._clockInOrOut();
+    await vi.advanceTimersByTimeAsync(waitBounds.yardLookupMs + waitBounds.deviceNameMs - 1);
+    expect(sentBodies()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await press;
+    expect(sentBodies()).toEqual([expect.objectContaining({ siteLocation: 'Unknown', deviceName: '' })]);
+    expect(notices).toEqual([
+      { text: 'Clocked In successfully!', background: noticeColours.green, durationMs: 4000 },
+    ]);
+  });
+
+  it('a punch the office does not answer in time: red notice, not busy, home; a late answer changes nothing', async () => {
+    // A back office that records the punch and answers after a minute, cancelled or not.
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      if (init.signal) signals.push(init.signal);
+      const recorded = new Response('{"success":true}', { headers: { 'Content-Type': 'application/json' } });
+      return new Promise<Response>((resolve) => setTimeout(() => resolve(recorded), 60_000));
+    });
+    const { state, notices, navigator } = await ready({ punchOnFetch: true });
+    void state._clockInOrOut();
+    await vi.advanceTimersByTimeAsync(waitBounds.punchCallMs - 1);
+    expect([state.isProcessing, notices.length]).toEqual([true, 0]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    const unanswered = { text: unansweredPunchMessage, background: noticeColours.red, durationMs: 4000 };
+    expect(notices).toEqual([unanswered]);
+    expect(state.isProcessing).toBe(false);
+    expect(navigator.pushNamed.mock.calls).toEqual([['/']]);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(notices).toEqual([unanswered]);
+    expect(navigator.pushNamed).toHaveBeenCalledTimes(1);
   });
 });

@@ -33,6 +33,8 @@ export const missingShiftTypeMessage = 'Error: Please select a shift type!';
 export const workDoneCountMessage = 'Error: Please select between 1 and 3 work done items!';
 export const missingPhotoMessage = (isClockIn: boolean): string =>
   `Please capture your photo before clocking ${isClockIn ? 'in' : 'out'}`;
+export const unansweredPunchMessage =
+  'The office did not answer. Your punch may not be recorded: tap your card again to see.';
 
 /** The tab selection of the right pane: how many tabs there are and which one is shown. */
 export class TabController {
@@ -342,6 +344,13 @@ export class ClockInOutScreenState extends StateObject {
     this.setState(() => {
       this._isProcessing = false;
     });
+    if (outcome.kind === 'unanswered') {
+      // This screen's clock-in or clock-out may be out of date now, and a card reaches only the
+      // home screen: the person finds out there, with a fresh card check.
+      this._notify(unansweredPunchMessage, noticeColours.red);
+      void this.deps.navigator.pushNamed('/');
+      return;
+    }
     if (outcome.kind !== 'sent') return;
 
     const { recorded, selfieStored, message } = outcome;

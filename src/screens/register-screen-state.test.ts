@@ -434,6 +434,23 @@ describe('RegisterScreenState registration and clock-in', () => {
     ]);
   });
 
+  it('a clock-in the office did not answer in time sends the worker to the quick clock-in with the number', async () => {
+    const clockInOutApiCall = async (): Promise<ClockInOutResponse> => ({
+      statusCode: 500,
+      timedOut: true,
+      data: { status: 'error', message: 'No answer came within 30 s.' },
+    });
+    const { state, notices, navigator } = await filledIn({ clockInOutApiCall });
+    const resets = state._captureResetCount;
+    await state._submitForm();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(notices.at(-1)).toEqual(red(messages.clockInUnanswered));
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(state._isLoading).toBe(false);
+    expect([state._capturedImage, state._captureResetCount]).toEqual([undefined, resets + 1]);
+    expect([state._showRegistration, state._quickPhoneNumber]).toEqual([false, shown(phone)]);
+  });
+
   it.each<[string, ApiResponse, string]>([
     [
       'a refusal with its text',

@@ -29,6 +29,7 @@ export const messages = {
   clockedInWithoutSelfie: 'Clock In Successful, but selfie upload failed.',
   clockInFailed: 'Clock In Failed, please try again',
   clockInAndSelfieFailed: 'Clock In Failed, and selfie upload failed. Please try again',
+  clockInUnanswered: 'The office did not answer. Your clock-in may not be recorded: press Continue to see.',
   notFound: 'Employee not found. If you are new, please register first.',
   registerFirst: '. If you are new, please register first.',
   checkFailed: checkFailedMessage,
@@ -433,6 +434,19 @@ export class RegisterScreenState extends StateObject {
       () => this.mounted,
     );
     if (!this.mounted) return;
+    if (outcome.kind === 'unanswered') {
+      // The worker is registered either way; the quick clock-in's check of the same number tells
+      // whether the punch was recorded. Registering again would only be refused.
+      this._red(messages.clockInUnanswered);
+      this.setState(() => {
+        this._isLoading = false;
+        this._dropPhoto();
+        this._quickPhoneNumber = this._phoneNumber;
+        this._quickPhoneError = undefined;
+        this._showRegistration = false;
+      });
+      return;
+    }
     if (outcome.kind !== 'sent') {
       this._plain(messages.clockInFailed, { kind: 'result' });
       this._endClockIn();

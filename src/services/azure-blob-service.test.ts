@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAzurite, type RunningAzurite } from '../../scripts/lib/azurite';
 import { blobFetch, ensureContainer, getBlob } from '../../scripts/lib/blob-admin';
 import { makeSecrets } from '../../scripts/lib/secrets';
+import { waitBounds } from '../config/bounds';
 import type { KioskSettings } from '../config/provisioning';
 import { SettingsStore, type SettingsSource } from '../config/settings';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
-import { AzureBlobService, type BlobFetch } from './azure-blob-service';
+import { AzureBlobService, type AzureBlobUploadResult, type BlobFetch } from './azure-blob-service';
 
 const secrets = makeSecrets();
 const container = 'velmora-selfies';
@@ -147,6 +148,41 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     expect((await service.uploadClockSelfie('40021877', image, true)).statusCode).toBe(201);
     settings = { ...settings, blobAccountKey: otherKey };
     expect((await service.uploadClockSelfie('40021877', image, true)).statusCode).toBe(403);
+  });
+
+  it('gives up on a store that takes the PUT and never answers, at the bound, and cancels it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const signals: AbortSignal[] = [];
+      const log: string[] = [];
+      let sent = () => {};
+      const putLeft = new Promise<void>((resolve) => (sent = resolve));
+      // As the page's fetch does: nothing until the signal aborts, then the abort's reason.
+      const hold: BlobFetch = (_url, init) =>
+        new Promise((_resolve, reject) => {
+          signals.push(init.signal);
+          sent();
+          init.signal.addEventListener('abort', () => reject(init.signal.reason));
+        });
+      const service = new AzureBlobService({
+        settings: provisioned(),
+        log: (line) => log.push(line),
+        fetch: hold,
+      });
+      let result: AzureBlobUploadResult | undefined;
+      void service.uploadClockSelfie('40021877', image, true).then((answer) => (result = answer));
+      // Signing runs off the event loop, so the clock moves only once the PUT has left.
+      await putLeft;
+
+      await vi.advanceTimersByTimeAsync(waitBounds.selfieUploadMs - 1);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toStrictEqual({ success: false, errorMessage: 'No answer came within 20 s.' });
+      expect(signals[0]?.aborted).toBe(true);
+      expect(log).toEqual(['Azure Blob upload exception: No answer came within 20 s.']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   const okDomain = () => `blob.localhost:${portOf(okServer)}`;

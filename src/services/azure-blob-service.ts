@@ -1,5 +1,7 @@
+import { waitBounds } from '../config/bounds';
 import { blobEndpointOrigin, type KioskSettings } from '../config/provisioning';
 import type { SettingsSource } from '../config/settings';
+import { withinBound } from '../utils/bounded-wait';
 import { formatImfFixdate } from '../utils/dates';
 
 /** The outcome of a selfie upload; `success` is true only when the store answered 201. */
@@ -20,7 +22,7 @@ interface BlobPutResponse {
 /** The HTTP function uploads go through: the page's `fetch`, or one that reaches a test emulator. */
 export type BlobFetch = (
   url: string,
-  init: { method: 'PUT'; headers: Record<string, string>; body: Uint8Array },
+  init: { method: 'PUT'; headers: Record<string, string>; body: Uint8Array; signal: AbortSignal },
 ) => Promise<BlobPutResponse>;
 
 export interface AzureBlobDependencies {
@@ -30,12 +32,15 @@ export interface AzureBlobDependencies {
   fetch: BlobFetch;
 }
 
-/** The upload client: no base address, no default headers, no time-outs; every status is an answer. */
+/**
+ * The upload client: no base address, no default headers; every status is an answer. The caller's
+ * signal cancels a PUT that is still sending or answering.
+ */
 class BlobHttpClient {
   constructor(private readonly send: BlobFetch) {}
 
-  async put(url: string, headers: Record<string, string>, body: Uint8Array) {
-    const response = await this.send(url, { method: 'PUT', headers, body });
+  async put(url: string, headers: Record<string, string>, body: Uint8Array, signal: AbortSignal) {
+    const response = await this.send(url, { method: 'PUT', headers, body, signal });
     return { status: response.status, body: await response.text() };
   }
 }
@@ -74,14 +79,33 @@ export class AzureBlobService {
   }
 
   /**
-   * Uploads a JPEG as it is. Never throws: every failure comes back with `success` false. The account
-   * is read from the settings at every upload, so a new provisioning takes effect at once.
+   * Uploads a JPEG as it is. Never throws: every failure comes back with `success` false, an upload
+   * that has not ended within its bound too (it is cancelled). The account is read from the
+   * settings at every upload, so a new provisioning takes effect at once.
    */
   readonly uploadClockSelfie = async (
     cardId: string,
     imageBytes: Uint8Array,
     isClockIn = false,
   ): Promise<AzureBlobUploadResult> => {
+    try {
+      return await withinBound(waitBounds.selfieUploadMs, (signal) =>
+        this.#upload(cardId, imageBytes, isClockIn, signal),
+      );
+    } catch (error) {
+      // Only the bound gets here: the upload itself answers every failure.
+      const text = describe(error);
+      this.deps.log(`Azure Blob upload exception: ${text}`);
+      return { success: false, errorMessage: text };
+    }
+  };
+
+  async #upload(
+    cardId: string,
+    imageBytes: Uint8Array,
+    isClockIn: boolean,
+    signal: AbortSignal,
+  ): Promise<AzureBlobUploadResult> {
     let authorization = '';
     try {
       let settings: KioskSettings;
@@ -113,6 +137,7 @@ export class AzureBlobService {
           'x-ms-version': apiVersion,
         },
         imageBytes,
+        signal,
       );
       if (response.status === 201) return { success: true, blobUrl, statusCode: 201 };
       this.deps.log(`Azure Blob upload failed (${response.status}): ${response.body}`);
@@ -122,13 +147,15 @@ export class AzureBlobService {
         ...(response.body === '' ? {} : { errorMessage: response.body }),
       };
     } catch (error) {
+      // Cancelled at the bound, which has answered and logged already.
+      if (signal.aborted) return { success: false, errorMessage: describe(signal.reason) };
       // A transport error may quote the request's headers; the signature stays out of the log.
       let text = describe(error);
       if (authorization !== '') text = text.split(authorization).join('[redacted]');
       this.deps.log(`Azure Blob upload exception: ${text}`);
       return { success: false, errorMessage: text };
     }
-  };
+  }
 
   /** "{identifier}_{clock-in|clock-out}_{epoch ms}.jpg", the identifier cut to URL-safe characters. */
   private static _buildBlobName(cardId: string, isClockIn: boolean): string {

@@ -35,6 +35,11 @@ export type PunchOutcome =
    * photo's link went with it, `message` is the back office's own text of the answer.
    */
   | { kind: 'sent'; recorded: boolean; selfieStored: boolean; message: string }
+  /**
+   * The punch was sent and no answer came within its bound: the back office may or may not have
+   * recorded it, and only a new card check can tell.
+   */
+  | { kind: 'unanswered'; selfieStored: boolean }
   /** The yard or device lookup failed; nothing was sent. */
   | { kind: 'lookupFailed' }
   /** The upload or the call threw instead of answering; the punch is not known to be recorded. */
@@ -78,6 +83,7 @@ export class PunchFlow {
       // Neither is meant to throw; if one does, the screen must still end the attempt.
       return { kind: 'failed' };
     }
+    if (answer.kind === 'unanswered') return { kind: 'unanswered', selfieStored: blobUrl !== undefined };
     return {
       kind: 'sent',
       recorded: answer.kind === 'recorded',

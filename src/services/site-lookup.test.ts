@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitBounds } from '../config/bounds';
 import { kioskSettingsKey, type KioskSettings } from '../config/provisioning';
 import { SettingsStore } from '../config/settings';
 import type { DeviceInfoService } from '../platform/device-info/contract';
@@ -86,7 +87,7 @@ describe('_getCurrentLocation', () => {
     expect(await siteLookup(location)._getCurrentLocation(() => true)).toBe(expected);
     expect(location.permissionRequests).toBe(asked);
     expect(location.positionRequests).toEqual(
-      Array(positions).fill({ accuracy: 'best', distanceFilter: 0, timeLimitMs: null }),
+      Array(positions).fill({ accuracy: 'best', distanceFilter: 0, timeLimitMs: waitBounds.yardLookupMs }),
     );
   });
 
@@ -117,6 +118,45 @@ describe('_getCurrentLocation', () => {
     await vi.waitFor(() => expect(location.positionRequests).toHaveLength(1));
     meanwhile(location, screen);
     expect(await lookup).toBe('Unknown');
+  });
+});
+
+describe('the bounds of the lookups', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const timedOut = Object.assign(new Error('Timeout expired'), { name: 'TimeoutError' });
+  const never: DeviceInfoService = { deviceRecord: () => new Promise(() => {}) };
+
+  it.each<[string, (lookup: SiteLookup) => Promise<string>, LocationService, number, string]>([
+    [
+      'a position that never comes gives "Unknown"',
+      (lookup) => lookup._getCurrentLocation(() => true),
+      createFakeLocationService({ position: 'pending' }),
+      waitBounds.yardLookupMs,
+      'Unknown',
+    ],
+    [
+      'a device that never tells its model gives ""',
+      (lookup) => lookup._getDeviceName(),
+      createFakeLocationService(),
+      waitBounds.deviceNameMs,
+      '',
+    ],
+  ])('%s at the bound', async (_name, ask, location, boundMs, expected) => {
+    vi.useFakeTimers();
+    let answer: string | undefined;
+    void ask(siteLookup(location, never)).then((text) => (answer = text));
+    await vi.advanceTimersByTimeAsync(boundMs - 1);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(expected);
+  });
+
+  it("counts the location service's own time limit as no position, not as a fault", async () => {
+    const location = createFakeLocationService({ position: timedOut });
+    expect(await siteLookup(location)._getCurrentLocation(() => true)).toBe('Unknown');
   });
 });
 

@@ -74,6 +74,13 @@ describe('createBrowserLocationService', () => {
     expect(requests).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
   });
 
+  it('gives the browser the time limit, and names its timeout as the contract says', async () => {
+    const { env, requests } = browser({ answers: [3] });
+    const failure = createBrowserLocationService(env).getCurrentPosition({ ...best, timeLimitMs: 10_000 });
+    await expect(failure).rejects.toMatchObject({ name: 'TimeoutError', message: 'code 3' });
+    expect(requests).toEqual([{ enableHighAccuracy: true, maximumAge: 0, timeout: 10_000 }]);
+  });
+
   it.each([
     ['unavailable reads as switched off, for the next question only', 2, [false, true]],
     ['a refused permission leaves location on', 1, [true]],

@@ -8,6 +8,7 @@ export interface LocationEnvironment {
 
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
+const TIMEOUT = 3;
 
 function codeOf(error: unknown): number | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -19,7 +20,11 @@ function asError(error: unknown): Error {
   if (error instanceof Error) return error;
   const message = (error as { message?: unknown } | null)?.message;
   const code = codeOf(error);
-  return new Error(typeof message === 'string' && message !== '' ? message : `Location error (code ${code})`);
+  const converted = new Error(
+    typeof message === 'string' && message !== '' ? message : `Location error (code ${code})`,
+  );
+  if (code === TIMEOUT) converted.name = 'TimeoutError';
+  return converted;
 }
 
 /**

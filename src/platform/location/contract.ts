@@ -10,7 +10,10 @@ export interface PositionSettings {
   accuracy: 'best';
   /** Metres the device must move before a new position is reported; 0 for none. */
   distanceFilter: number;
-  /** Milliseconds to wait for a position; null waits as long as the service takes. */
+  /**
+   * Milliseconds to wait for a position, after which it fails with an error named "TimeoutError";
+   * null waits as long as the service takes.
+   */
   timeLimitMs: number | null;
 }
 

@@ -1,0 +1,252 @@
+// Every wait between a card tap and its notice has a bound, end to end: each wait is held on purpose
+// (a position that never comes, a selfie PUT, a punch or a card check that never gets an answer)
+// and the page's fake clock is moved past the bound. The bounds are timers of the page, so the fake
+// clock moves them; the held requests get no answer whatever the time. A stack of this file's own
+// keeps its punches away from the other files' card checks.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
+import { waitBounds } from '../src/config/bounds';
+import { findChromium } from '../tests/chromium';
+import { expectAccessible, expectTouchTargets } from './a11y';
+import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+
+const green = 'rgb(46, 125, 50)';
+const red = 'rgb(198, 40, 40)';
+const ready = 'Ready to scan the card';
+
+interface KioskOptions {
+  /** Whether the browser ever gives a position once location is allowed. */
+  position?: 'near a yard' | 'never';
+}
+
+interface WorkerFixtures {
+  cameraClip: string;
+  stack: RunningStack;
+}
+
+interface TestFixtures {
+  /** Opens a provisioned kiosk on a fake clock that runs at the real pace until moved. */
+  openKiosk: (options?: KioskOptions) => Promise<Page>;
+}
+
+const test = base.extend<TestFixtures, WorkerFixtures>({
+  cameraClip: [
+    async ({ playwright }, provide) => {
+      const dir = await mkdtemp(join(tmpdir(), 'bounded-waits-e2e-'));
+      const decoder = await playwright.chromium.launch({ executablePath: findChromium() });
+      try {
+        await provide(await makeFakeCameraVideo(decoder, 'face.jpg', dir));
+      } finally {
+        await decoder.close();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, cameraClip }, provide) => {
+      await provide({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraClip)],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, provide) => {
+      const stack = await startMemoryStack({ siteDir: process.env.KIOSK_SITE, testControls: true });
+      try {
+        await provide(stack);
+      } finally {
+        await stack.stop();
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  openKiosk: async ({ browser, stack }, provide) => {
+    // Every test starts from the seeded people, with no request seen yet.
+    const controls = (path: string) => new URL(`__test/${path}`, stack.info.backOffice.baseUrl);
+    await fetch(controls('reset'), { method: 'POST' });
+    await fetch(controls('requests'), { method: 'DELETE' });
+    const contexts: BrowserContext[] = [];
+    await provide(async (options) => {
+      const { context, page } = await openKiosk(browser, stack, options);
+      contexts.push(context);
+      return page;
+    });
+    for (const context of contexts) await context.close();
+  },
+});
+
+async function openKiosk(
+  browser: Browser,
+  stack: RunningStack,
+  { position = 'near a yard' }: KioskOptions = {},
+) {
+  const yard = demoYards.BRENQUAY!;
+  const context = await browser.newContext({
+    serviceWorkers: 'allow',
+    viewport: { width: 1280, height: 800 },
+    permissions: ['camera', 'geolocation'],
+    geolocation: { latitude: yard.latitude, longitude: yard.longitude, accuracy: 10 },
+  });
+  const page = await context.newPage();
+  if (position === 'never') {
+    // Location allowed, yet no answer at all: what a tablet without a fix or a provider gives.
+    await page.addInitScript(() => {
+      Object.defineProperty(Geolocation.prototype, 'getCurrentPosition', { value: () => {} });
+    });
+  }
+  await page.clock.install();
+  await page.goto(stack.info.provisionUrl);
+  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
+  await page.goto(stack.info.kioskUrl);
+  await expect(page.getByText(ready)).toBeVisible();
+  return { context, page };
+}
+
+/** Holds every `method` request to `url` without an answer; `arrived` resolves once one has left. */
+async function holdRequests(page: Page, url: string, method: string): Promise<{ arrived: Promise<void> }> {
+  let seen: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (seen = resolve));
+  await page.route(url, async (route) => {
+    if (route.request().method() !== method) return route.continue();
+    seen();
+  });
+  // Wrapped: an async function's promise would take on this one's and wait for the request.
+  return { arrived };
+}
+
+const clockScreen = (page: Page) => page.locator('[data-route="/clockInOutScreen"]');
+const busyLayer = (page: Page) => page.getByTestId('busy-layer');
+
+/** Taps `card` at the reader; resolves once the clock screen's photo has taken itself. */
+async function tapCard(page: Page, card: string) {
+  await page.keyboard.type(card);
+  const screen = clockScreen(page);
+  await expect(screen.getByRole('tab').first()).toBeVisible();
+  await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
+  return screen;
+}
+
+async function scan(page: Page) {
+  await expectAccessible(page);
+  await expectTouchTargets(page);
+}
+
+async function expectNotice(page: Page, text: string, background: string) {
+  const notice = page.getByRole('status').filter({ hasText: text });
+  await expect(notice).toBeVisible();
+  const colour = await notice.locator(':scope > *').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(colour).toBe(background);
+}
+
+async function expectBackHome(page: Page) {
+  await expect(clockScreen(page)).toHaveCount(0);
+  await expect(busyLayer(page)).toHaveCount(0);
+  await expect(page.getByText(ready)).toBeVisible();
+}
+
+/** The punch bodies the stand-in received for `card`, oldest first. */
+async function punchesOf(stack: RunningStack, card: string): Promise<Array<Record<string, unknown>>> {
+  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
+  const requests = (await response.json()) as Array<{ rawUrl: string; rawBody: string | null }>;
+  return requests
+    .filter((request) => request.rawUrl.endsWith('/Auth/CardAccess'))
+    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>)
+    .filter((body) => body.cardId === card);
+}
+
+test('a position that never comes: at the yard bound the punch goes out with "Unknown" and is recorded', async ({
+  stack,
+  openKiosk,
+}) => {
+  const card = stack.info.demo.cards.salaried;
+  const page = await openKiosk({ position: 'never' });
+  const screen = await tapCard(page, card);
+  await scan(page);
+
+  await screen.getByRole('button', { name: 'Clock-In' }).click();
+  await expect(busyLayer(page)).toBeVisible();
+  await page.clock.fastForward(waitBounds.yardLookupMs);
+
+  await expectNotice(page, 'Clocked In successfully!', green);
+  await expectBackHome(page);
+  expect(await punchesOf(stack, card)).toEqual([
+    expect.objectContaining({ isClockIn: true, siteLocation: 'Unknown', SelfieInUrl: expect.any(String) }),
+  ]);
+});
+
+test('a selfie PUT that never gets an answer: at its bound the punch is recorded without the link', async ({
+  stack,
+  openKiosk,
+}) => {
+  const card = stack.info.demo.cards.salaried;
+  const page = await openKiosk();
+  const uploading = await holdRequests(page, `${stack.info.blob.endpoint}/**`, 'PUT');
+  const screen = await tapCard(page, card);
+  await scan(page);
+
+  await screen.getByRole('button', { name: 'Clock-In' }).click();
+  await uploading.arrived;
+  await expect(busyLayer(page)).toBeVisible();
+  await page.clock.fastForward(waitBounds.selfieUploadMs);
+
+  await expectNotice(page, 'Clocked In successfully, but selfie upload failed.', green);
+  await expectBackHome(page);
+  const [punch, ...more] = await punchesOf(stack, card);
+  expect(more).toEqual([]);
+  expect(punch).toMatchObject({ isClockIn: true, siteLocation: 'BRENQUAY' });
+  expect(punch).not.toHaveProperty('SelfieInUrl');
+});
+
+test('a punch that never gets an answer: at its bound a red notice says so, and a new tap tells the truth', async ({
+  stack,
+  openKiosk,
+}) => {
+  const card = stack.info.demo.cards.salaried;
+  const page = await openKiosk();
+  const punching = await holdRequests(page, '**/Auth/CardAccess', 'POST');
+  let screen = await tapCard(page, card);
+  await scan(page);
+
+  await screen.getByRole('button', { name: 'Clock-In' }).click();
+  await punching.arrived;
+  await expect(busyLayer(page)).toBeVisible();
+  await page.clock.fastForward(waitBounds.punchCallMs);
+
+  await expectNotice(
+    page,
+    'The office did not answer. Your punch may not be recorded: tap your card again to see.',
+    red,
+  );
+  await expectBackHome(page);
+  await scan(page);
+  // The held punch never reached the back office, so the card check still offers the clock-in.
+  expect(await punchesOf(stack, card)).toEqual([]);
+  screen = await tapCard(page, card);
+  await expect(screen.getByRole('button', { name: 'Clock-In' })).toBeVisible();
+});
+
+test('a card check that never gets an answer: at its bound the failure text shows and the field is ready', async ({
+  stack,
+  openKiosk,
+}) => {
+  const page = await openKiosk();
+  const checking = await holdRequests(page, '**/Auth/CardCheck', 'POST');
+
+  await page.keyboard.type(stack.info.demo.cards.salaried);
+  await checking.arrived;
+  await expect(page.getByText('Fetching details, please wait...')).toBeVisible();
+  await page.clock.fastForward(waitBounds.cardCheckMs);
+
+  await expect(page.getByRole('alert')).toHaveText('An error occurred. Please try again.');
+  await expect(page.getByText('Fetching details, please wait...')).toHaveCount(0);
+  await expect(page.getByText(ready)).toBeVisible();
+  await expect(clockScreen(page)).toHaveCount(0);
+  await scan(page);
+});
