@@ -623,7 +623,13 @@ describe('_clockInOrOut against waits without an answer', () => {
     await press;
     expect(sentBodies()).toEqual([expect.objectContaining({ siteLocation: 'Unknown', deviceName: '' })]);
     expect(notices).toEqual([
-      { text: 'Clocked In successfully!', background: noticeColours.green, durationMs: 4000 },
+      {
+        text: 'Clocked In successfully!',
+        background: noticeColours.green,
+        durationMs: 4000,
+        kind: 'result',
+        outlivesScreen: true,
+      },
     ]);
   });
 
@@ -641,7 +647,13 @@ describe('_clockInOrOut against waits without an answer', () => {
     expect([state.isProcessing, notices.length]).toEqual([true, 0]);
 
     await vi.advanceTimersByTimeAsync(1);
-    const unanswered = { text: unansweredPunchMessage, background: noticeColours.red, durationMs: 4000 };
+    const unanswered = {
+      text: unansweredPunchMessage,
+      background: noticeColours.red,
+      durationMs: 4000,
+      kind: 'result',
+      outlivesScreen: true,
+    };
     expect(notices).toEqual([unanswered]);
     expect(state.isProcessing).toBe(false);
     expect(navigator.pushNamed.mock.calls).toEqual([['/']]);

@@ -347,7 +347,8 @@ export class ClockInOutScreenState extends StateObject {
     if (outcome.kind === 'unanswered') {
       // This screen's clock-in or clock-out may be out of date now, and a card reaches only the
       // home screen: the person finds out there, with a fresh card check.
-      this._notify(unansweredPunchMessage, noticeColours.red);
+      // Shown over the home screen, where the person is sent to tap again.
+      this._notify(unansweredPunchMessage, noticeColours.red, true);
       void this.deps.navigator.pushNamed('/');
       return;
     }

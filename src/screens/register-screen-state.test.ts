@@ -441,14 +441,14 @@ describe('RegisterScreenState registration and clock-in', () => {
       data: { status: 'error', message: 'No answer came within 30 s.' },
     });
     const { state, notices, navigator } = await filledIn({ clockInOutApiCall });
-    const resets = state._captureResetCount;
+    const resets = state.captureResetCount;
     await state._submitForm();
     await vi.advanceTimersByTimeAsync(2000);
     expect(notices.at(-1)).toEqual(red(messages.clockInUnanswered));
     expect(navigator.pop).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(false);
-    expect([state._capturedImage, state._captureResetCount]).toEqual([undefined, resets + 1]);
-    expect([state._showRegistration, state._quickPhoneNumber]).toEqual([false, shown(phone)]);
+    expect(state.isLoading).toBe(false);
+    expect([state.capturedImage, state.captureResetCount]).toEqual([undefined, resets + 1]);
+    expect([state.showRegistration, state.quickPhoneNumber]).toEqual([false, shown(phone)]);
   });
 
   it.each<[string, ApiResponse, string]>([
