@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../config/services';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
 import type { AppUpdateResult } from '../services/app-update-service';
-import { CardCheckFlow } from '../services/card-check';
+import { CardCheckFlow, overtakenLogLine } from '../services/card-check';
 import type { Notice, RouteName } from '../utils/screen-host';
 import {
   HomePageState,
@@ -82,7 +82,11 @@ function setup({ store: givenStore, fetchUserInfo: givenCall, ...overrides }: Se
     log: (line) => void logLines.push(line),
     focusNode,
     activity,
-    cardCheck: new CardCheckFlow({ backOffice: { fetchUserInfo }, store }),
+    cardCheck: new CardCheckFlow({
+      backOffice: { fetchUserInfo },
+      store,
+      log: (line) => logLines.push(line),
+    }),
     updateService,
     ...overrides,
   });
@@ -228,9 +232,12 @@ describe('HomePageState card check', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('stores each answer of two overlapping checks under its own number', async () => {
+  it.each([
+    ['the later card is answered first', ['222', '111']],
+    ['the earlier card is answered first', ['111', '222']],
+  ])('of two cards read one after the other, only the later one is used: %s', async (_name, order) => {
     const answers = new Map<string, (response: ApiResponse) => void>();
-    const { state, type, store } = setup({
+    const { state, type, store, pushes, logLines } = setup({
       fetchUserInfo: (cardId) => new Promise((resolve) => answers.set(cardId, resolve)),
     });
     state.mount();
@@ -238,14 +245,41 @@ describe('HomePageState card check', () => {
     await vi.advanceTimersByTimeAsync(500);
     await type('222');
     await vi.advanceTimersByTimeAsync(500);
-    answers.get('222')!({ statusCode: 200, data: { success: true, employeeName: 'B' } });
-    answers.get('111')!({ statusCode: 200, data: { success: true, employeeName: 'A' } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(JSON.parse(store.entries.get('userInfo')!)).toEqual({
-      success: true,
-      employeeName: 'A',
-      cardId: '111',
+    for (const cardId of order) {
+      answers.get(cardId)!({ statusCode: 200, data: { success: true, employeeName: cardId } });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(pushes).toEqual(['/clockInOutScreen']);
+    expect(JSON.parse(store.entries.get('userInfo')!)).toMatchObject({ cardId: '222', employeeName: '222' });
+    expect([state.isLoading, state.errorMessage]).toEqual([false, '']);
+    expect(logLines).toContain(overtakenLogLine);
+    expect(logLines.filter((line) => /\d/.test(line))).toEqual([]);
+  });
+
+  it('the loading block follows the latest card, whose refusal is what shows', async () => {
+    const answers = new Map<string, (response: ApiResponse) => void>();
+    const { state, type, pushes } = setup({
+      fetchUserInfo: (cardId) => new Promise((resolve) => answers.set(cardId, resolve)),
     });
+    state.mount();
+    await type('111');
+    await vi.advanceTimersByTimeAsync(500);
+    await type('222');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.isLoading).toBe(true);
+    answers.get('222')!({ statusCode: 200, data: { success: false, errors: ['Card not found'] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.isLoading, state.errorMessage]).toEqual([
+      false,
+      'Card not found, Please Try Again or Contact Admin.',
+    ]);
+    answers.get('111')!({ statusCode: 200, data: { success: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.isLoading, state.errorMessage, pushes]).toEqual([
+      false,
+      'Card not found, Please Try Again or Contact Admin.',
+      [],
+    ]);
   });
 });
 

@@ -100,6 +100,8 @@ export class HomePageState extends StateObject {
   private _inactivityTimer: ReturnType<typeof setInterval> | undefined;
   private _clockTimer: ReturnType<typeof setTimeout> | undefined;
   private _countdown = 0;
+  /** The checks started here and not yet ended; the loading block shows while there is one. */
+  private readonly _runningChecks = new Set<object>();
   private readonly frameCancels = new Set<() => void>();
 
   private readonly deps: Required<Omit<HomePageDependencies, 'activity'>> & { activity?: ActivitySource };
@@ -252,12 +254,16 @@ export class HomePageState extends StateObject {
       { navigator: this.deps.navigator, mounted: () => this.mounted },
       { rule: 'equalToTrue' },
     );
+    const running = {};
+    this._runningChecks.add(running);
     this._setErrorMessage('');
     this._setLoadingState(true);
     const result = await outcome;
     switch (result.kind) {
+      // A dropped answer: a later card's check has the block now, or a clock screen is open.
       case 'opened':
       case 'gone':
+      case 'dropped':
         break;
       case 'refused':
         this._setErrorMessage(
@@ -269,7 +275,8 @@ export class HomePageState extends StateObject {
         this._setErrorMessage(checkFailedMessage);
         break;
     }
-    this._setLoadingState(false);
+    this._runningChecks.delete(running);
+    this._setLoadingState(this._runningChecks.size > 0);
   }
 
   private _setErrorMessage(message: string): void {
@@ -325,6 +332,7 @@ export class HomePageState extends StateObject {
         if (!this.mounted) return;
         this._cardController.clear();
         this._cardId = undefined;
+        this._runningChecks.clear();
         this._isLoading = false;
         this.deps.navigator.popUntilFirst();
       } else if (elapsed >= countdownFromSeconds) {
