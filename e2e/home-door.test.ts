@@ -1,4 +1,5 @@
-// The home screen at the door, in Chromium: two cards read close together.
+// The home screen at the door, in Chromium: card reads after a tap or a key elsewhere on the screen,
+// and two cards read close together.
 // Against a stack of its own, so its faults and punches cannot upset the other files' card checks.
 import { join } from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -136,6 +137,47 @@ async function punch(page: Page, button: 'Clock-In' | 'Clock-Out', notice: strin
   await expect(page.getByRole('status')).toContainText(notice);
   await expect(screen).toHaveCount(0);
   await expect(page.getByText(ready)).toBeVisible();
+}
+
+const elsewhere: Array<[string, KioskOptions, (page: Page) => Promise<void>]> = [
+  ['a tap on the background', {}, (page) => page.mouse.click(8, 400)],
+  [
+    'a tap on the heading',
+    {},
+    (page) => page.getByRole('heading', { name: 'Tap ID Card to Clock In/Out' }).click(),
+  ],
+  [
+    "a tap on a notice's close button",
+    { keepNotice: true },
+    (page) => page.getByRole('button', { name: 'Dismiss notice' }).click(),
+  ],
+  // Onto the registration link, which the reader's Enter must not press.
+  ['the Tab key', {}, (page) => page.keyboard.press('Tab')],
+];
+
+for (const [name, options, moveFocus] of elsewhere) {
+  test(`a card read right after ${name} is checked whole and opens its clock screen`, async ({
+    stack,
+    openKiosk,
+  }) => {
+    const card = stack.info.demo.cards.hourlyClockedOut;
+    const { page } = await openKiosk(options);
+    const before = await cardChecks(stack);
+
+    await moveFocus(page);
+    await expect(page.getByLabel('Card number')).not.toBeFocused();
+    // The indicator tells the truth: the read will be taken.
+    await expect(page.getByText(ready)).toBeVisible();
+    await page.keyboard.type(card);
+    await page.keyboard.press('Enter');
+
+    const screen = route(page, '/clockInOutScreen');
+    await expect(screen.getByText('Dana Whitfield')).toBeVisible();
+    expect((await cardChecks(stack)).slice(before.length)).toEqual([card]);
+    await expect(route(page, '/registerScreen')).toHaveCount(0);
+    expect((await readSealed(page, 'userInfo')).value).toMatchObject({ cardId: card });
+    await scan(page);
+  });
 }
 
 test('of two cards read 600 ms apart while the first check is slow, only the second opens a screen and punches', async ({

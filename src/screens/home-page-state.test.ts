@@ -16,6 +16,9 @@ import {
 
 class FakeFocusNode implements FocusHandle {
   hasFocus = false;
+  get takesCardReads() {
+    return this.hasFocus;
+  }
   /** False: the field cannot take focus (hidden under another screen). */
   accepts = true;
   disposed = false;
@@ -150,6 +153,21 @@ describe('HomePageState card input', () => {
     expect(fetchUserInfo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(fetchUserInfo.mock.calls).toEqual([['4002']]);
+  });
+
+  it('reads the keys that miss the field as typed into it: a number begun elsewhere is checked whole', async () => {
+    const { state, type, fetchUserInfo } = setup();
+    state.mount();
+    expect(['4', '0'].map((key) => state._onKeyOutsideField(key))).toEqual([true, true]);
+    await type('02');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fetchUserInfo.mock.calls).toEqual([['4002']]);
+  });
+
+  it.each(['Tab', 'Shift', 'ArrowDown'])('leaves the key %s to the page', (key) => {
+    const { state } = setup();
+    state.mount();
+    expect([state._onKeyOutsideField(key), state.cardText]).toEqual([false, '']);
   });
 });
 
@@ -354,6 +372,7 @@ describe('HomePageState focus', () => {
   it.each<[string, (t: ReturnType<typeof setup>) => unknown]>([
     ['an error message', async (t) => (await t.type('  '), await vi.advanceTimersByTimeAsync(500))],
     ['the Enter key', (t) => t.state._onEditingComplete()],
+    ['the Enter key outside the field', (t) => t.state._onKeyOutsideField('Enter')],
     ['the focus button', (t) => t.state._onFocusButtonPressed()],
     ['a change of surroundings', (t) => (t.state.didChangeDependencies(), vi.advanceTimersByTimeAsync(0))],
     [
@@ -395,7 +414,7 @@ describe('HomePageState focus', () => {
     const redraws = vi.fn();
     state.subscribe(redraws);
     focusNode.set(false);
-    expect([redraws.mock.calls.length, state.hasFocus]).toEqual([1, false]);
+    expect([redraws.mock.calls.length, state.takesCardReads]).toEqual([1, false]);
   });
 });
 

@@ -7,8 +7,13 @@ import { StateObject } from '../utils/state-object';
 /** Keyboard focus of one field, as the view gives it. */
 export interface FocusHandle {
   readonly hasFocus: boolean;
+  /**
+   * Whether a card read would reach this screen now: in the field, or anywhere else on the screen
+   * while it is on top. Not while the page itself has no focus or a dialog holds it.
+   */
+  readonly takesCardReads: boolean;
   requestFocus(): void;
-  /** Called whenever the field gains or loses focus; returns the unsubscribe. */
+  /** Called whenever either of the two changes; returns the unsubscribe. */
   addListener(listener: () => void): () => void;
   dispose(): void;
 }
@@ -135,8 +140,9 @@ export class HomePageState extends StateObject {
   get cardText(): string {
     return this._cardController.text;
   }
-  get hasFocus(): boolean {
-    return this._focusNode.hasFocus;
+  /** What the focus indicator shows: whether a card read now would be checked. */
+  get takesCardReads(): boolean {
+    return this._focusNode.takesCardReads;
   }
   get countdown(): number {
     return this._countdown;
@@ -238,6 +244,22 @@ export class HomePageState extends StateObject {
   /** The reader's Enter key ends nothing; the field only takes focus again. */
   _onEditingComplete(): void {
     this._focusNode.requestFocus();
+  }
+
+  /**
+   * A key that reached the screen outside the field (after a tap elsewhere, or a Tab): read as if
+   * typed into the field, so no card read is lost; Enter never presses what holds the focus.
+   * Returns whether the key was taken.
+   */
+  _onKeyOutsideField(key: string): boolean {
+    if (key === 'Enter') {
+      this._onEditingComplete();
+      return true;
+    }
+    // A printable key's name is the character itself; named keys (Tab, Shift) are longer.
+    if ([...key].length !== 1) return false;
+    this._onFieldEdited(this._cardController.text + key);
+    return true;
   }
 
   async checkCard(): Promise<void> {

@@ -19,9 +19,21 @@ const assets = `${import.meta.env.BASE_URL}assets/`;
 // Inline, to win over the ring's own colour rule.
 const redRing = { color: '#D32F2F' } as const;
 
-/** Focus of one DOM element, told to the state object as it changes. */
+/**
+ * A modal dialog over the page keeps the keys, wherever in it the focus is (a dialog's focus trap
+ * may hold it on a frame around the dialog itself): the reader typing then is no card read here.
+ */
+function modalDialogOpen(document: Document): boolean {
+  return document.querySelector('[aria-modal="true"], dialog:modal') !== null;
+}
+
+/**
+ * Focus of the card field, told to the state object as it changes; and, while the screen is on
+ * top, the page's keys that miss the field, handed to `onKey` (which says whether it took one).
+ */
 class ElementFocusNode implements FocusHandle {
   private element: HTMLElement | null = null;
+  private readingPage = false;
   private readonly listeners = new Set<() => void>();
   private readonly changed = () => {
     for (const listener of [...this.listeners]) listener();
@@ -29,15 +41,43 @@ class ElementFocusNode implements FocusHandle {
 
   /** The ref callback of the field. */
   readonly attach = (element: HTMLElement | null): void => {
-    this.element?.removeEventListener('focus', this.changed);
-    this.element?.removeEventListener('blur', this.changed);
     this.element = element;
-    element?.addEventListener('focus', this.changed);
-    element?.addEventListener('blur', this.changed);
   };
+
+  /** Reads the keys of `view`'s page that miss the field; returns the stop. */
+  readPage(view: Window, onKey: (key: string) => boolean): () => void {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target === this.element || modalDialogOpen(view.document)) return;
+      if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+      if (!onKey(event.key)) return;
+      // Nothing else sees it: a digit types nowhere else, an Enter presses no button.
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    // Every focus change of the page, the page's own included, may change what the indicator shows.
+    view.addEventListener('focus', this.changed, true);
+    view.addEventListener('blur', this.changed, true);
+    // At the document, not the window: the activity monitor there still sees the key.
+    view.document.addEventListener('keydown', onKeyDown, true);
+    this.readingPage = true;
+    this.changed();
+    return () => {
+      view.removeEventListener('focus', this.changed, true);
+      view.removeEventListener('blur', this.changed, true);
+      view.document.removeEventListener('keydown', onKeyDown, true);
+      this.readingPage = false;
+      this.changed();
+    };
+  }
 
   get hasFocus(): boolean {
     return this.element !== null && this.element.ownerDocument.activeElement === this.element;
+  }
+
+  get takesCardReads(): boolean {
+    const document = this.element?.ownerDocument;
+    if (!document?.hasFocus()) return false;
+    return this.hasFocus || (this.readingPage && !modalDialogOpen(document));
   }
 
   requestFocus(): void {
@@ -114,7 +154,7 @@ interface CardPanelProps {
   errorMessage: string;
   isLoading: boolean;
   cardText: string;
-  hasFocus: boolean;
+  takesCardReads: boolean;
   /** Seconds left, or 0 when no countdown shows on this screen. */
   countdown: number;
 }
@@ -126,7 +166,7 @@ const CardPanel = memo(function CardPanel({
   errorMessage,
   isLoading,
   cardText,
-  hasFocus,
+  takesCardReads,
   countdown,
 }: CardPanelProps) {
   return (
@@ -168,7 +208,7 @@ const CardPanel = memo(function CardPanel({
         }}
       />
       <RegisterButton state={state} />
-      {hasFocus ? (
+      {takesCardReads ? (
         <div className={styles.ready}>
           <CheckCircleIcon />
           <p className={styles.readyText}>Ready to scan the card</p>
@@ -225,6 +265,11 @@ export function HomePage() {
     state.didChangeDependencies();
   }, [state, isTop]);
 
+  useEffect(() => {
+    if (!isTop) return;
+    return focusNode.readPage(window, (key) => state._onKeyOutsideField(key));
+  }, [focusNode, state, isTop]);
+
   const countdown = state.showsCountdown ? state.countdown : 0;
 
   // Every second the clock redraws this; only the bar's texts change, the memoised parts are passed by.
@@ -238,7 +283,7 @@ export function HomePage() {
           errorMessage={state.errorMessage}
           isLoading={state.isLoading}
           cardText={state.cardText}
-          hasFocus={state.hasFocus}
+          takesCardReads={state.takesCardReads}
           countdown={isTop ? countdown : 0}
         />
       </main>
