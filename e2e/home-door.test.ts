@@ -1,5 +1,5 @@
 // The home screen at the door, in Chromium: card reads after a tap or a key elsewhere on the screen,
-// and two cards read close together.
+// two cards read close together, and the update checks after a punch and on an untouched kiosk.
 // Against a stack of its own, so its faults and punches cannot upset the other files' card checks.
 import { join } from 'node:path';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,10 +9,11 @@ import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/s
 import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
-import { readSealed } from './kiosk';
+import { pauseClockSoon, readSealed } from './kiosk';
 
 const ready = 'Ready to scan the card';
 const droppedLine = 'Card check answer dropped: a later card was read';
+const updateCheckLine = /^AppUpdateService \(.*\): check answered /;
 
 interface Kiosk {
   page: Page;
@@ -129,6 +130,8 @@ async function punchesOf(stack: RunningStack, card: string): Promise<Array<Recor
     .filter((body) => body.cardId === card);
 }
 
+const updateChecks = (logged: string[]) => logged.filter((line) => updateCheckLine.test(line)).length;
+
 /** Waits for the clock screen's selfie, then presses its clock button and waits for the way home. */
 async function punch(page: Page, button: 'Clock-In' | 'Clock-Out', notice: string) {
   const screen = route(page, '/clockInOutScreen');
@@ -219,4 +222,29 @@ test('of two cards read 600 ms apart while the first check is slow, only the sec
       SelfieOutUrl: expect.stringContaining(`/${second}_clock-out_`),
     }),
   ]);
+});
+
+test('the home screen shown again after a punch checks for updates', async ({ stack, openKiosk }) => {
+  const { page, logged } = await openKiosk();
+  await expect.poll(() => updateChecks(logged)).toBe(1);
+
+  await page.keyboard.type(stack.info.demo.cards.salaried);
+  await expect(route(page, '/clockInOutScreen').getByText('Ruth Calloway')).toBeVisible();
+  await punch(page, 'Clock-In', 'Clocked In successfully!');
+
+  await expect.poll(() => updateChecks(logged)).toBe(2);
+  await scan(page);
+});
+
+test('an untouched kiosk checks for updates again after 6 hours on its home screen', async ({
+  openKiosk,
+}) => {
+  const { page, logged } = await openKiosk({ clock: true });
+  await expect.poll(() => updateChecks(logged)).toBe(1);
+  await pauseClockSoon(page, 10);
+
+  await page.clock.fastForward('06:00:00');
+  await expect.poll(() => updateChecks(logged)).toBe(2);
+  await page.clock.resume();
+  await scan(page);
 });

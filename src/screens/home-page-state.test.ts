@@ -7,6 +7,7 @@ import type { Notice, RouteName } from '../utils/screen-host';
 import {
   HomePageState,
   checkFailedMessage,
+  idleUpdateCheckMs,
   noCardMessage,
   updateFailedMessage,
   updateUnavailableFallback,
@@ -374,7 +375,14 @@ describe('HomePageState focus', () => {
     ['the Enter key', (t) => t.state._onEditingComplete()],
     ['the Enter key outside the field', (t) => t.state._onKeyOutsideField('Enter')],
     ['the focus button', (t) => t.state._onFocusButtonPressed()],
-    ['a change of surroundings', (t) => (t.state.didChangeDependencies(), vi.advanceTimersByTimeAsync(0))],
+    [
+      'the return on top',
+      (t) => {
+        t.state.didChangeDependencies(false);
+        t.state.didChangeDependencies(true);
+        return vi.advanceTimersByTimeAsync(0);
+      },
+    ],
     [
       'the return from the registration screen',
       async (t) => {
@@ -448,6 +456,28 @@ describe('HomePageState update notices', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(updateService.checkAndInstallLatest).toHaveBeenCalledTimes(1);
     expect(shown).toEqual(notice ? [notice] : []);
+  });
+
+  it('checks on the first frame, each time the home screen is shown again, and every 6 h while it stays on top', async () => {
+    const { state, updateService } = setup();
+    const checks = () => updateService.checkAndInstallLatest.mock.calls.length;
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(idleUpdateCheckMs - 1);
+    expect(checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(2);
+
+    // A screen above it: the kiosk is not idle on its home screen.
+    state.didChangeDependencies(false);
+    await vi.advanceTimersByTimeAsync(2 * idleUpdateCheckMs);
+    expect(checks()).toBe(2);
+    state.didChangeDependencies(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks()).toBe(3);
+    await vi.advanceTimersByTimeAsync(idleUpdateCheckMs);
+    expect(checks()).toBe(4);
   });
 
   it('shows nothing when the screen is gone before the answer', async () => {

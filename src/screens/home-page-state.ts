@@ -69,7 +69,8 @@ export interface HomePageDependencies {
   activity?: ActivitySource;
   /**
    * Whether this is the home screen at the bottom of the stack. Only that one runs the inactivity
-   * ticker and the update check; a home screen pushed above it only closes itself and the rest.
+   * ticker and the update checks; a home screen pushed above it only closes itself and the rest,
+   * which puts the first one on top again, and that one checks for updates then.
    */
   isFirstScreen?: boolean;
   now?: () => Date;
@@ -80,6 +81,8 @@ export interface HomePageDependencies {
 export const cardPauseMs = 500;
 export const inactivityLimitSeconds = 120;
 export const countdownFromSeconds = 15;
+/** An untouched kiosk still looks for patches this often. */
+export const idleUpdateCheckMs = 6 * 60 * 60 * 1000;
 export const noCardMessage = 'No card detected. Please try again.';
 export { checkFailedMessage, refusedSuffix } from '../services/card-check';
 export const updateReadyPrefix = 'Update ready. Please fully close and reopen the app to install ';
@@ -105,8 +108,10 @@ export class HomePageState extends StateObject {
   private _inactivityTimer: ReturnType<typeof setInterval> | undefined;
   private _clockTimer: ReturnType<typeof setTimeout> | undefined;
   private _countdown = 0;
+  private _isOnTop = true;
   /** The checks started here and not yet ended; the loading block shows while there is one. */
   private readonly _runningChecks = new Set<object>();
+  private _updateTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly frameCancels = new Set<() => void>();
 
   private readonly deps: Required<Omit<HomePageDependencies, 'activity'>> & { activity?: ActivitySource };
@@ -178,11 +183,23 @@ export class HomePageState extends StateObject {
     this.afterFrame(() => this._ensureFocus());
   }
 
-  /** To be called whenever the screen's surroundings change (it is shown again, for one). */
-  didChangeDependencies(): void {
+  /**
+   * To be called whenever the screen's surroundings change: whether it is on top, for one. Before
+   * `mount` it only takes note. Shown again after the screens above it closed, the field takes the
+   * focus back and the first home screen checks for updates.
+   */
+  didChangeDependencies(isOnTop: boolean): void {
+    const cameBack = isOnTop && !this._isOnTop;
+    if (isOnTop !== this._isOnTop) {
+      this.setState(() => {
+        this._isOnTop = isOnTop;
+      });
+    }
+    if (!this.mounted || !isOnTop) return;
     this.afterFrame(() => {
       if (this.mounted && !this._focusNode.hasFocus) this._focusNode.requestFocus();
     });
+    if (cameBack && this.deps.isFirstScreen) this.afterFrame(() => void this._checkForAppUpdate());
   }
 
   protected override disposeState(): void {
@@ -199,6 +216,8 @@ export class HomePageState extends StateObject {
     this._stopInactivityTimer();
     clearTimeout(this._clockTimer);
     this._clockTimer = undefined;
+    clearTimeout(this._updateTimer);
+    this._updateTimer = undefined;
   }
 
   private afterFrame(callback: () => void): void {
@@ -369,8 +388,19 @@ export class HomePageState extends StateObject {
     this._startInactivityTimer();
   }
 
+  /** The next check comes after the idle interval, and only if the kiosk is idle on this screen. */
+  private _scheduleUpdateCheck(): void {
+    clearTimeout(this._updateTimer);
+    this._updateTimer = setTimeout(() => {
+      this._updateTimer = undefined;
+      if (this._isOnTop) void this._checkForAppUpdate();
+    }, idleUpdateCheckMs);
+  }
+
+  // The service ignores a request made while a cycle runs, so overlapping triggers stack nothing.
   private async _checkForAppUpdate(): Promise<void> {
     if (!this.mounted) return;
+    this._scheduleUpdateCheck();
     const service = this.deps.updateService;
     const result = await service.checkAndInstallLatest().catch((): AppUpdateResult => 'failed');
     if (!this.mounted) return;

@@ -260,9 +260,8 @@ export function HomePage() {
     return () => state.dispose();
   }, [state]);
 
-  // Shown again after the screens above it closed: the field takes the focus back.
   useEffect(() => {
-    state.didChangeDependencies();
+    state.didChangeDependencies(isTop);
   }, [state, isTop]);
 
   useEffect(() => {
