@@ -111,14 +111,17 @@ test('while a dialog holds the keys the indicator turns red and no card is read;
   expect(await cardChecksOf(cards.salaried)).toBe(before + 1);
 });
 
-test('inactivity anywhere in the kiosk counts down over the screen on top and closes it at 120 s', async ({
+test('inactivity anywhere in the kiosk counts down over a screen above the home screen and closes it at 120 s', async ({
   page,
 }) => {
   await openKiosk(page);
   // The ticker runs from start-up; a key starts it again at a known time.
   await page.keyboard.press('Shift');
+  // On the idle home screen there is nothing to close, so nothing counts down.
   await page.clock.runFor(15_000);
-  await expect(page.getByRole('timer')).toHaveText(countdown(105));
+  await expect(page.getByRole('timer')).toBeHidden();
+  await page.clock.runFor(85_000);
+  await expect(page.getByRole('timer')).toBeHidden();
   await scan(page);
 
   // The tap on the link restarts the ticker; the countdown then floats over the registration screen.

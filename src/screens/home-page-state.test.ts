@@ -303,9 +303,10 @@ describe('HomePageState card check', () => {
 });
 
 describe('HomePageState inactivity', () => {
-  it('counts down from 105 at 15 s, hides at 119 s, closes the screens above at 120 s, then waits for input', async () => {
+  it('counts down over a screen above from 105 at 15 s, hides at 119 s, closes the screens above at 120 s, then waits for input', async () => {
     const { state, navigator, touch } = setup({ fetchUserInfo: () => new Promise(() => {}) });
     state.mount();
+    state.didChangeDependencies(false);
     // A check that never answers is still running at the timeout.
     state._onFieldEdited('5');
     await vi.advanceTimersByTimeAsync(0);
@@ -345,6 +346,7 @@ describe('HomePageState inactivity', () => {
   ])('%s at 100 s removes the notice within a second and starts again from 0', async (_name, input) => {
     const t = setup();
     t.state.mount();
+    t.state.didChangeDependencies(false);
     await vi.advanceTimersByTimeAsync(100_000);
     expect(t.state.countdown).toBe(20);
     const pops = t.navigator.pops;
@@ -357,6 +359,21 @@ describe('HomePageState inactivity', () => {
     expect(t.navigator.pops).toBe(pops);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.navigator.pops).toBe(pops + 1);
+  });
+
+  it('shows no countdown on the idle home screen, nor once it is on top again, and still acts at 120 s', async () => {
+    const { state, navigator } = setup();
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const pops = navigator.pops;
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect([state.countdown, state.showsCountdown]).toEqual([20, false]);
+    state.didChangeDependencies(false);
+    expect(state.showsCountdown).toBe(true);
+    state.didChangeDependencies(true);
+    expect(state.showsCountdown).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(navigator.pops).toBe(pops + 1);
   });
 
   it('a home screen pushed above the first only closes itself and the rest', async () => {

@@ -152,9 +152,12 @@ export class HomePageState extends StateObject {
   get countdown(): number {
     return this._countdown;
   }
-  /** The countdown notice is shown from 105 seconds down to 2. */
+  /**
+   * The countdown notice is shown from 105 seconds down to 2, and only over a screen above this
+   * one: on the idle home screen there is nothing for the timeout to close.
+   */
   get showsCountdown(): boolean {
-    return this._countdown > 1;
+    return this._countdown > 1 && !this._isOnTop;
   }
 
   protected override initState(): void {

@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -110,10 +118,9 @@ function AssetPicture({
   return <img className={className} src={assets + name} alt="" onError={() => setFailed(true)} />;
 }
 
-function CountdownNotice({ seconds, floating }: { seconds: number; floating: boolean }) {
-  const className = `${styles.countdown} ${styles.largeBold}`;
+function CountdownNotice({ seconds }: { seconds: number }) {
   return (
-    <div role="timer" className={floating ? `${className} ${styles.floating}` : className}>
+    <div role="timer" className={`${styles.countdown} ${styles.largeBold}`}>
       Due to inactivity, the application will be closed in {seconds} seconds
     </div>
   );
@@ -155,8 +162,6 @@ interface CardPanelProps {
   isLoading: boolean;
   cardText: string;
   takesCardReads: boolean;
-  /** Seconds left, or 0 when no countdown shows on this screen. */
-  countdown: number;
 }
 
 /** The white card; its props are what it shows, so the clock's tick passes it by. */
@@ -167,7 +172,6 @@ const CardPanel = memo(function CardPanel({
   isLoading,
   cardText,
   takesCardReads,
-  countdown,
 }: CardPanelProps) {
   return (
     <section className={styles.card}>
@@ -223,7 +227,6 @@ const CardPanel = memo(function CardPanel({
           Please press the button before scanning the card
         </Button>
       )}
-      {countdown > 0 && <CountdownNotice seconds={countdown} floating={false} />}
     </section>
   );
 });
@@ -252,6 +255,11 @@ export function HomePage() {
         isFirstScreen: isFirst,
       }),
   );
+  // In a layout effect, so the state knows its place before the frame is painted: the countdown
+  // never flashes over the home screen when the screens above it close.
+  useLayoutEffect(() => {
+    state.didChangeDependencies(isTop);
+  }, [state, isTop]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const attachField = useCallback((element: HTMLElement | null) => focusNode.attach(element), [focusNode]);
 
@@ -261,15 +269,9 @@ export function HomePage() {
   }, [state]);
 
   useEffect(() => {
-    state.didChangeDependencies(isTop);
-  }, [state, isTop]);
-
-  useEffect(() => {
     if (!isTop) return;
     return focusNode.readPage(window, (key) => state._onKeyOutsideField(key));
   }, [focusNode, state, isTop]);
-
-  const countdown = state.showsCountdown ? state.countdown : 0;
 
   // Every second the clock redraws this; only the bar's texts change, the memoised parts are passed by.
   return (
@@ -283,14 +285,11 @@ export function HomePage() {
           isLoading={state.isLoading}
           cardText={state.cardText}
           takesCardReads={state.takesCardReads}
-          countdown={isTop ? countdown : 0}
         />
       </main>
       <Footer />
-      {/* The countdown belongs to the whole kiosk: over another screen it floats on top of it. */}
-      {!isTop &&
-        countdown > 0 &&
-        createPortal(<CountdownNotice seconds={countdown} floating />, document.body)}
+      {/* The countdown belongs to the whole kiosk: it floats over the screen on top. */}
+      {state.showsCountdown && createPortal(<CountdownNotice seconds={state.countdown} />, document.body)}
     </div>
   );
 }
