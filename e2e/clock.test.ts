@@ -122,10 +122,9 @@ async function openKiosk(
   return { context, page };
 }
 
-/** Ends the notice shown, then gives the card field its focus back as a person would. */
+/** Ends the notice shown; the tap on it leaves the home screen ready for the next card. */
 async function dismissNotice(page: Page) {
   await page.getByRole('button', { name: 'Dismiss notice' }).click();
-  await page.getByRole('button', { name: 'Please press the button before scanning the card' }).click();
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 }
 

@@ -79,29 +79,49 @@ test('a refused card shows the reason from the back office and leaves the field 
   await scan(page);
 });
 
-test('the focus indicator turns red when the field loses focus and back after its button', async ({
+test('while a dialog holds the keys the indicator turns red and no card is read; after it closes one is', async ({
   page,
 }) => {
   await openKiosk(page);
-  await page.getByRole('heading', { name: 'Tap ID Card to Clock In/Out' }).click();
-  await page.clock.runFor(1000);
-  await expect(page.getByRole('button', { name: focusButton })).toBeVisible();
+  // A link that cannot be used, on a kiosk provisioned before: its dialog comes up over the home screen.
+  const bad = { ...stack.settings, baseUrl: 'ftp://example.test' };
+  await page.goto('about:blank');
+  await page.clock.resume();
+  await page.goto(`${stack.kioskUrl}#provision=${Buffer.from(JSON.stringify(bad)).toString('base64url')}`);
+  const dialog = page.getByRole('dialog', { name: 'This provisioning link is not valid' });
+  await expect(dialog).toBeVisible();
+  await pauseClockSoon(page, 1000);
+  // The home screen lies under the dialog, out of the accessibility tree.
+  await expect(page.getByText(focusButton)).toBeVisible();
   await expect(page.getByText(ready)).toBeHidden();
   await scan(page);
 
-  await page.getByRole('button', { name: focusButton }).click();
+  const before = await cardChecksOf(cards.salaried);
+  await page.keyboard.type(cards.salaried);
+  await page.clock.runFor(1000);
+  expect(await cardChecksOf(cards.salaried)).toBe(before);
+
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await page.clock.runFor(1000);
+  await expect(dialog).toBeHidden();
   await expect(page.getByText(ready)).toBeVisible();
-  await expect(page.getByLabel('Card number')).toBeFocused();
+  await page.keyboard.type(cards.salaried);
+  await page.clock.runFor(500);
+  await expect(route(page, '/clockInOutScreen')).toBeVisible();
+  expect(await cardChecksOf(cards.salaried)).toBe(before + 1);
 });
 
-test('inactivity anywhere in the kiosk counts down over the screen on top and closes it at 120 s', async ({
+test('inactivity anywhere in the kiosk counts down over a screen above the home screen and closes it at 120 s', async ({
   page,
 }) => {
   await openKiosk(page);
   // The ticker runs from start-up; a key starts it again at a known time.
   await page.keyboard.press('Shift');
+  // On the idle home screen there is nothing to close, so nothing counts down.
   await page.clock.runFor(15_000);
-  await expect(page.getByRole('timer')).toHaveText(countdown(105));
+  await expect(page.getByRole('timer')).toBeHidden();
+  await page.clock.runFor(85_000);
+  await expect(page.getByRole('timer')).toBeHidden();
   await scan(page);
 
   // The tap on the link restarts the ticker; the countdown then floats over the registration screen.

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../config/services';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
 import type { AppUpdateResult } from '../services/app-update-service';
-import { CardCheckFlow } from '../services/card-check';
+import { CardCheckFlow, overtakenLogLine } from '../services/card-check';
 import type { Notice, RouteName } from '../utils/screen-host';
 import {
   HomePageState,
   checkFailedMessage,
+  idleUpdateCheckMs,
   noCardMessage,
   updateFailedMessage,
   updateUnavailableFallback,
@@ -16,6 +17,9 @@ import {
 
 class FakeFocusNode implements FocusHandle {
   hasFocus = false;
+  get takesCardReads() {
+    return this.hasFocus;
+  }
   /** False: the field cannot take focus (hidden under another screen). */
   accepts = true;
   disposed = false;
@@ -82,7 +86,11 @@ function setup({ store: givenStore, fetchUserInfo: givenCall, ...overrides }: Se
     log: (line) => void logLines.push(line),
     focusNode,
     activity,
-    cardCheck: new CardCheckFlow({ backOffice: { fetchUserInfo }, store }),
+    cardCheck: new CardCheckFlow({
+      backOffice: { fetchUserInfo },
+      store,
+      log: (line) => logLines.push(line),
+    }),
     updateService,
     ...overrides,
   });
@@ -146,6 +154,21 @@ describe('HomePageState card input', () => {
     expect(fetchUserInfo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(fetchUserInfo.mock.calls).toEqual([['4002']]);
+  });
+
+  it('reads the keys that miss the field as typed into it: a number begun elsewhere is checked whole', async () => {
+    const { state, type, fetchUserInfo } = setup();
+    state.mount();
+    expect(['4', '0'].map((key) => state._onKeyOutsideField(key))).toEqual([true, true]);
+    await type('02');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fetchUserInfo.mock.calls).toEqual([['4002']]);
+  });
+
+  it.each(['Tab', 'Shift', 'ArrowDown'])('leaves the key %s to the page', (key) => {
+    const { state } = setup();
+    state.mount();
+    expect([state._onKeyOutsideField(key), state.cardText]).toEqual([false, '']);
   });
 });
 
@@ -228,9 +251,12 @@ describe('HomePageState card check', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('stores each answer of two overlapping checks under its own number', async () => {
+  it.each([
+    ['the later card is answered first', ['222', '111']],
+    ['the earlier card is answered first', ['111', '222']],
+  ])('of two cards read one after the other, only the later one is used: %s', async (_name, order) => {
     const answers = new Map<string, (response: ApiResponse) => void>();
-    const { state, type, store } = setup({
+    const { state, type, store, pushes, logLines } = setup({
       fetchUserInfo: (cardId) => new Promise((resolve) => answers.set(cardId, resolve)),
     });
     state.mount();
@@ -238,21 +264,49 @@ describe('HomePageState card check', () => {
     await vi.advanceTimersByTimeAsync(500);
     await type('222');
     await vi.advanceTimersByTimeAsync(500);
-    answers.get('222')!({ statusCode: 200, data: { success: true, employeeName: 'B' } });
-    answers.get('111')!({ statusCode: 200, data: { success: true, employeeName: 'A' } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(JSON.parse(store.entries.get('userInfo')!)).toEqual({
-      success: true,
-      employeeName: 'A',
-      cardId: '111',
+    for (const cardId of order) {
+      answers.get(cardId)!({ statusCode: 200, data: { success: true, employeeName: cardId } });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(pushes).toEqual(['/clockInOutScreen']);
+    expect(JSON.parse(store.entries.get('userInfo')!)).toMatchObject({ cardId: '222', employeeName: '222' });
+    expect([state.isLoading, state.errorMessage]).toEqual([false, '']);
+    expect(logLines).toContain(overtakenLogLine);
+    expect(logLines.filter((line) => /\d/.test(line))).toEqual([]);
+  });
+
+  it('the loading block follows the latest card, whose refusal is what shows', async () => {
+    const answers = new Map<string, (response: ApiResponse) => void>();
+    const { state, type, pushes } = setup({
+      fetchUserInfo: (cardId) => new Promise((resolve) => answers.set(cardId, resolve)),
     });
+    state.mount();
+    await type('111');
+    await vi.advanceTimersByTimeAsync(500);
+    await type('222');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.isLoading).toBe(true);
+    answers.get('222')!({ statusCode: 200, data: { success: false, errors: ['Card not found'] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.isLoading, state.errorMessage]).toEqual([
+      false,
+      'Card not found, Please Try Again or Contact Admin.',
+    ]);
+    answers.get('111')!({ statusCode: 200, data: { success: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.isLoading, state.errorMessage, pushes]).toEqual([
+      false,
+      'Card not found, Please Try Again or Contact Admin.',
+      [],
+    ]);
   });
 });
 
 describe('HomePageState inactivity', () => {
-  it('counts down from 105 at 15 s, hides at 119 s, closes the screens above at 120 s, then waits for input', async () => {
+  it('counts down over a screen above from 105 at 15 s, hides at 119 s, closes the screens above at 120 s, then waits for input', async () => {
     const { state, navigator, touch } = setup({ fetchUserInfo: () => new Promise(() => {}) });
     state.mount();
+    state.didChangeDependencies(false);
     // A check that never answers is still running at the timeout.
     state._onFieldEdited('5');
     await vi.advanceTimersByTimeAsync(0);
@@ -292,6 +346,7 @@ describe('HomePageState inactivity', () => {
   ])('%s at 100 s removes the notice within a second and starts again from 0', async (_name, input) => {
     const t = setup();
     t.state.mount();
+    t.state.didChangeDependencies(false);
     await vi.advanceTimersByTimeAsync(100_000);
     expect(t.state.countdown).toBe(20);
     const pops = t.navigator.pops;
@@ -304,6 +359,21 @@ describe('HomePageState inactivity', () => {
     expect(t.navigator.pops).toBe(pops);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.navigator.pops).toBe(pops + 1);
+  });
+
+  it('shows no countdown on the idle home screen, nor once it is on top again, and still acts at 120 s', async () => {
+    const { state, navigator } = setup();
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const pops = navigator.pops;
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect([state.countdown, state.showsCountdown]).toEqual([20, false]);
+    state.didChangeDependencies(false);
+    expect(state.showsCountdown).toBe(true);
+    state.didChangeDependencies(true);
+    expect(state.showsCountdown).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(navigator.pops).toBe(pops + 1);
   });
 
   it('a home screen pushed above the first only closes itself and the rest', async () => {
@@ -320,8 +390,16 @@ describe('HomePageState focus', () => {
   it.each<[string, (t: ReturnType<typeof setup>) => unknown]>([
     ['an error message', async (t) => (await t.type('  '), await vi.advanceTimersByTimeAsync(500))],
     ['the Enter key', (t) => t.state._onEditingComplete()],
+    ['the Enter key outside the field', (t) => t.state._onKeyOutsideField('Enter')],
     ['the focus button', (t) => t.state._onFocusButtonPressed()],
-    ['a change of surroundings', (t) => (t.state.didChangeDependencies(), vi.advanceTimersByTimeAsync(0))],
+    [
+      'the return on top',
+      (t) => {
+        t.state.didChangeDependencies(false);
+        t.state.didChangeDependencies(true);
+        return vi.advanceTimersByTimeAsync(0);
+      },
+    ],
     [
       'the return from the registration screen',
       async (t) => {
@@ -361,7 +439,7 @@ describe('HomePageState focus', () => {
     const redraws = vi.fn();
     state.subscribe(redraws);
     focusNode.set(false);
-    expect([redraws.mock.calls.length, state.hasFocus]).toEqual([1, false]);
+    expect([redraws.mock.calls.length, state.takesCardReads]).toEqual([1, false]);
   });
 });
 
@@ -397,6 +475,28 @@ describe('HomePageState update notices', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(updateService.checkAndInstallLatest).toHaveBeenCalledTimes(1);
     expect(shown).toEqual(notice ? [notice] : []);
+  });
+
+  it('checks on the first frame, each time the home screen is shown again, and every 6 h while it stays on top', async () => {
+    const { state, updateService } = setup();
+    const checks = () => updateService.checkAndInstallLatest.mock.calls.length;
+    state.mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(idleUpdateCheckMs - 1);
+    expect(checks()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks()).toBe(2);
+
+    // A screen above it: the kiosk is not idle on its home screen.
+    state.didChangeDependencies(false);
+    await vi.advanceTimersByTimeAsync(2 * idleUpdateCheckMs);
+    expect(checks()).toBe(2);
+    state.didChangeDependencies(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks()).toBe(3);
+    await vi.advanceTimersByTimeAsync(idleUpdateCheckMs);
+    expect(checks()).toBe(4);
   });
 
   it('shows nothing when the screen is gone before the answer', async () => {

@@ -7,8 +7,13 @@ import { StateObject } from '../utils/state-object';
 /** Keyboard focus of one field, as the view gives it. */
 export interface FocusHandle {
   readonly hasFocus: boolean;
+  /**
+   * Whether a card read would reach this screen now: in the field, or anywhere else on the screen
+   * while it is on top. Not while the page itself has no focus or a dialog holds it.
+   */
+  readonly takesCardReads: boolean;
   requestFocus(): void;
-  /** Called whenever the field gains or loses focus; returns the unsubscribe. */
+  /** Called whenever either of the two changes; returns the unsubscribe. */
   addListener(listener: () => void): () => void;
   dispose(): void;
 }
@@ -64,7 +69,8 @@ export interface HomePageDependencies {
   activity?: ActivitySource;
   /**
    * Whether this is the home screen at the bottom of the stack. Only that one runs the inactivity
-   * ticker and the update check; a home screen pushed above it only closes itself and the rest.
+   * ticker and the update checks; a home screen pushed above it only closes itself and the rest,
+   * which puts the first one on top again, and that one checks for updates then.
    */
   isFirstScreen?: boolean;
   now?: () => Date;
@@ -75,6 +81,8 @@ export interface HomePageDependencies {
 export const cardPauseMs = 500;
 export const inactivityLimitSeconds = 120;
 export const countdownFromSeconds = 15;
+/** An untouched kiosk still looks for patches this often. */
+export const idleUpdateCheckMs = 6 * 60 * 60 * 1000;
 export const noCardMessage = 'No card detected. Please try again.';
 export { checkFailedMessage, refusedSuffix } from '../services/card-check';
 export const updateReadyPrefix = 'Update ready. Please fully close and reopen the app to install ';
@@ -100,6 +108,10 @@ export class HomePageState extends StateObject {
   private _inactivityTimer: ReturnType<typeof setInterval> | undefined;
   private _clockTimer: ReturnType<typeof setTimeout> | undefined;
   private _countdown = 0;
+  private _isOnTop = true;
+  /** The checks started here and not yet ended; the loading block shows while there is one. */
+  private readonly _runningChecks = new Set<object>();
+  private _updateTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly frameCancels = new Set<() => void>();
 
   private readonly deps: Required<Omit<HomePageDependencies, 'activity'>> & { activity?: ActivitySource };
@@ -133,15 +145,19 @@ export class HomePageState extends StateObject {
   get cardText(): string {
     return this._cardController.text;
   }
-  get hasFocus(): boolean {
-    return this._focusNode.hasFocus;
+  /** What the focus indicator shows: whether a card read now would be checked. */
+  get takesCardReads(): boolean {
+    return this._focusNode.takesCardReads;
   }
   get countdown(): number {
     return this._countdown;
   }
-  /** The countdown notice is shown from 105 seconds down to 2. */
+  /**
+   * The countdown notice is shown from 105 seconds down to 2, and only over a screen above this
+   * one: on the idle home screen there is nothing for the timeout to close.
+   */
   get showsCountdown(): boolean {
-    return this._countdown > 1;
+    return this._countdown > 1 && !this._isOnTop;
   }
 
   protected override initState(): void {
@@ -170,11 +186,23 @@ export class HomePageState extends StateObject {
     this.afterFrame(() => this._ensureFocus());
   }
 
-  /** To be called whenever the screen's surroundings change (it is shown again, for one). */
-  didChangeDependencies(): void {
+  /**
+   * To be called whenever the screen's surroundings change: whether it is on top, for one. Before
+   * `mount` it only takes note. Shown again after the screens above it closed, the field takes the
+   * focus back and the first home screen checks for updates.
+   */
+  didChangeDependencies(isOnTop: boolean): void {
+    const cameBack = isOnTop && !this._isOnTop;
+    if (isOnTop !== this._isOnTop) {
+      this.setState(() => {
+        this._isOnTop = isOnTop;
+      });
+    }
+    if (!this.mounted || !isOnTop) return;
     this.afterFrame(() => {
       if (this.mounted && !this._focusNode.hasFocus) this._focusNode.requestFocus();
     });
+    if (cameBack && this.deps.isFirstScreen) this.afterFrame(() => void this._checkForAppUpdate());
   }
 
   protected override disposeState(): void {
@@ -191,6 +219,8 @@ export class HomePageState extends StateObject {
     this._stopInactivityTimer();
     clearTimeout(this._clockTimer);
     this._clockTimer = undefined;
+    clearTimeout(this._updateTimer);
+    this._updateTimer = undefined;
   }
 
   private afterFrame(callback: () => void): void {
@@ -238,6 +268,22 @@ export class HomePageState extends StateObject {
     this._focusNode.requestFocus();
   }
 
+  /**
+   * A key that reached the screen outside the field (after a tap elsewhere, or a Tab): read as if
+   * typed into the field, so no card read is lost; Enter never presses what holds the focus.
+   * Returns whether the key was taken.
+   */
+  _onKeyOutsideField(key: string): boolean {
+    if (key === 'Enter') {
+      this._onEditingComplete();
+      return true;
+    }
+    // A printable key's name is the character itself; named keys (Tab, Shift) are longer.
+    if ([...key].length !== 1) return false;
+    this._onFieldEdited(this._cardController.text + key);
+    return true;
+  }
+
   async checkCard(): Promise<void> {
     // Held for the whole check: a second card read meanwhile replaces `_cardId`, and its answer
     // must not be stored under the other number.
@@ -252,12 +298,16 @@ export class HomePageState extends StateObject {
       { navigator: this.deps.navigator, mounted: () => this.mounted },
       { rule: 'equalToTrue' },
     );
+    const running = {};
+    this._runningChecks.add(running);
     this._setErrorMessage('');
     this._setLoadingState(true);
     const result = await outcome;
     switch (result.kind) {
+      // A dropped answer: a later card's check has the block now, or a clock screen is open.
       case 'opened':
       case 'gone':
+      case 'dropped':
         break;
       case 'refused':
         this._setErrorMessage(
@@ -269,7 +319,8 @@ export class HomePageState extends StateObject {
         this._setErrorMessage(checkFailedMessage);
         break;
     }
-    this._setLoadingState(false);
+    this._runningChecks.delete(running);
+    this._setLoadingState(this._runningChecks.size > 0);
   }
 
   private _setErrorMessage(message: string): void {
@@ -325,6 +376,7 @@ export class HomePageState extends StateObject {
         if (!this.mounted) return;
         this._cardController.clear();
         this._cardId = undefined;
+        this._runningChecks.clear();
         this._isLoading = false;
         this.deps.navigator.popUntilFirst();
       } else if (elapsed >= countdownFromSeconds) {
@@ -339,8 +391,19 @@ export class HomePageState extends StateObject {
     this._startInactivityTimer();
   }
 
+  /** The next check comes after the idle interval, and only if the kiosk is idle on this screen. */
+  private _scheduleUpdateCheck(): void {
+    clearTimeout(this._updateTimer);
+    this._updateTimer = setTimeout(() => {
+      this._updateTimer = undefined;
+      if (this._isOnTop) void this._checkForAppUpdate();
+    }, idleUpdateCheckMs);
+  }
+
+  // The service ignores a request made while a cycle runs, so overlapping triggers stack nothing.
   private async _checkForAppUpdate(): Promise<void> {
     if (!this.mounted) return;
+    this._scheduleUpdateCheck();
     const service = this.deps.updateService;
     const result = await service.checkAndInstallLatest().catch((): AppUpdateResult => 'failed');
     if (!this.mounted) return;

@@ -10,7 +10,10 @@ import { createFakePlatform } from '../platform/fake-platform';
 import { createKioskServices } from '../services/kiosk-services';
 import { HomePage } from './home-page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 // Draws of the footer and of the card (its ready indicator), counted by stand-ins of the same look.
 const draws = vi.hoisted(() => ({ footer: 0, card: 0 }));
@@ -55,18 +58,42 @@ function renderHome() {
   return { controller, cardField: screen.getByLabelText<HTMLInputElement>('Card number') };
 }
 
-it('keeps the card field focused: the indicator and its button, and the return from registration', async () => {
-  const { cardField } = renderHome();
+it('reads the card wherever the focus is on the screen; the indicator turns red only while a dialog holds it', async () => {
+  // jsdom ties the page's focus to a focused element; a browser's page keeps it when an element blurs.
+  vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+  const { controller, cardField } = renderHome();
   await waitFor(() => expect(document.activeElement).toBe(cardField));
   expect(screen.getByText('Ready to scan the card')).toBeTruthy();
 
-  act(() => cardField.blur());
+  // Off the field, onto the link: the keys still go to the card, and Enter presses nothing.
+  await userEvent.tab();
+  expect(document.activeElement).toHaveAccessibleName(
+    'Not Registered? Register as Temporary Employee & Clock In',
+  );
+  expect(screen.getByText('Ready to scan the card')).toBeTruthy();
+  await userEvent.keyboard('40{Enter}');
+  expect(cardField.value).toBe('40');
+  expect(controller.getSnapshot().map((entry) => entry.name)).toEqual(['/']);
+  expect(document.activeElement).toBe(cardField);
+
+  const dialog = document.body.appendChild(document.createElement('div'));
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  const inDialog = dialog.appendChild(document.createElement('button'));
+  act(() => inDialog.focus());
+  await userEvent.keyboard('7');
+  expect(cardField.value).toBe('40');
   await userEvent.click(
     screen.getByRole('button', { name: 'Please press the button before scanning the card' }),
   );
   expect(document.activeElement).toBe(cardField);
   expect(screen.getByText('Ready to scan the card')).toBeTruthy();
+  dialog.remove();
+});
 
+it('gives the card field its focus back on the return from registration', async () => {
+  const { cardField } = renderHome();
+  await waitFor(() => expect(document.activeElement).toBe(cardField));
   await userEvent.click(
     screen.getByRole('button', { name: 'Not Registered? Register as Temporary Employee & Clock In' }),
   );

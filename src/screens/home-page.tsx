@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,9 +27,21 @@ const assets = `${import.meta.env.BASE_URL}assets/`;
 // Inline, to win over the ring's own colour rule.
 const redRing = { color: '#D32F2F' } as const;
 
-/** Focus of one DOM element, told to the state object as it changes. */
+/**
+ * A modal dialog over the page keeps the keys, wherever in it the focus is (a dialog's focus trap
+ * may hold it on a frame around the dialog itself): the reader typing then is no card read here.
+ */
+function modalDialogOpen(document: Document): boolean {
+  return document.querySelector('[aria-modal="true"], dialog:modal') !== null;
+}
+
+/**
+ * Focus of the card field, told to the state object as it changes; and, while the screen is on
+ * top, the page's keys that miss the field, handed to `onKey` (which says whether it took one).
+ */
 class ElementFocusNode implements FocusHandle {
   private element: HTMLElement | null = null;
+  private readingPage = false;
   private readonly listeners = new Set<() => void>();
   private readonly changed = () => {
     for (const listener of [...this.listeners]) listener();
@@ -29,15 +49,43 @@ class ElementFocusNode implements FocusHandle {
 
   /** The ref callback of the field. */
   readonly attach = (element: HTMLElement | null): void => {
-    this.element?.removeEventListener('focus', this.changed);
-    this.element?.removeEventListener('blur', this.changed);
     this.element = element;
-    element?.addEventListener('focus', this.changed);
-    element?.addEventListener('blur', this.changed);
   };
+
+  /** Reads the keys of `view`'s page that miss the field; returns the stop. */
+  readPage(view: Window, onKey: (key: string) => boolean): () => void {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.target === this.element || modalDialogOpen(view.document)) return;
+      if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+      if (!onKey(event.key)) return;
+      // Nothing else sees it: a digit types nowhere else, an Enter presses no button.
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    // Every focus change of the page, the page's own included, may change what the indicator shows.
+    view.addEventListener('focus', this.changed, true);
+    view.addEventListener('blur', this.changed, true);
+    // At the document, not the window: the activity monitor there still sees the key.
+    view.document.addEventListener('keydown', onKeyDown, true);
+    this.readingPage = true;
+    this.changed();
+    return () => {
+      view.removeEventListener('focus', this.changed, true);
+      view.removeEventListener('blur', this.changed, true);
+      view.document.removeEventListener('keydown', onKeyDown, true);
+      this.readingPage = false;
+      this.changed();
+    };
+  }
 
   get hasFocus(): boolean {
     return this.element !== null && this.element.ownerDocument.activeElement === this.element;
+  }
+
+  get takesCardReads(): boolean {
+    const document = this.element?.ownerDocument;
+    if (!document?.hasFocus()) return false;
+    return this.hasFocus || (this.readingPage && !modalDialogOpen(document));
   }
 
   requestFocus(): void {
@@ -70,10 +118,9 @@ function AssetPicture({
   return <img className={className} src={assets + name} alt="" onError={() => setFailed(true)} />;
 }
 
-function CountdownNotice({ seconds, floating }: { seconds: number; floating: boolean }) {
-  const className = `${styles.countdown} ${styles.largeBold}`;
+function CountdownNotice({ seconds }: { seconds: number }) {
   return (
-    <div role="timer" className={floating ? `${className} ${styles.floating}` : className}>
+    <div role="timer" className={`${styles.countdown} ${styles.largeBold}`}>
       Due to inactivity, the application will be closed in {seconds} seconds
     </div>
   );
@@ -114,9 +161,7 @@ interface CardPanelProps {
   errorMessage: string;
   isLoading: boolean;
   cardText: string;
-  hasFocus: boolean;
-  /** Seconds left, or 0 when no countdown shows on this screen. */
-  countdown: number;
+  takesCardReads: boolean;
 }
 
 /** The white card; its props are what it shows, so the clock's tick passes it by. */
@@ -126,8 +171,7 @@ const CardPanel = memo(function CardPanel({
   errorMessage,
   isLoading,
   cardText,
-  hasFocus,
-  countdown,
+  takesCardReads,
 }: CardPanelProps) {
   return (
     <section className={styles.card}>
@@ -168,7 +212,7 @@ const CardPanel = memo(function CardPanel({
         }}
       />
       <RegisterButton state={state} />
-      {hasFocus ? (
+      {takesCardReads ? (
         <div className={styles.ready}>
           <CheckCircleIcon />
           <p className={styles.readyText}>Ready to scan the card</p>
@@ -183,7 +227,6 @@ const CardPanel = memo(function CardPanel({
           Please press the button before scanning the card
         </Button>
       )}
-      {countdown > 0 && <CountdownNotice seconds={countdown} floating={false} />}
     </section>
   );
 });
@@ -212,6 +255,11 @@ export function HomePage() {
         isFirstScreen: isFirst,
       }),
   );
+  // In a layout effect, so the state knows its place before the frame is painted: the countdown
+  // never flashes over the home screen when the screens above it close.
+  useLayoutEffect(() => {
+    state.didChangeDependencies(isTop);
+  }, [state, isTop]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const attachField = useCallback((element: HTMLElement | null) => focusNode.attach(element), [focusNode]);
 
@@ -220,12 +268,10 @@ export function HomePage() {
     return () => state.dispose();
   }, [state]);
 
-  // Shown again after the screens above it closed: the field takes the focus back.
   useEffect(() => {
-    state.didChangeDependencies();
-  }, [state, isTop]);
-
-  const countdown = state.showsCountdown ? state.countdown : 0;
+    if (!isTop) return;
+    return focusNode.readPage(window, (key) => state._onKeyOutsideField(key));
+  }, [focusNode, state, isTop]);
 
   // Every second the clock redraws this; only the bar's texts change, the memoised parts are passed by.
   return (
@@ -238,15 +284,12 @@ export function HomePage() {
           errorMessage={state.errorMessage}
           isLoading={state.isLoading}
           cardText={state.cardText}
-          hasFocus={state.hasFocus}
-          countdown={isTop ? countdown : 0}
+          takesCardReads={state.takesCardReads}
         />
       </main>
       <Footer />
-      {/* The countdown belongs to the whole kiosk: over another screen it floats on top of it. */}
-      {!isTop &&
-        countdown > 0 &&
-        createPortal(<CountdownNotice seconds={countdown} floating />, document.body)}
+      {/* The countdown belongs to the whole kiosk: it floats over the screen on top. */}
+      {state.showsCountdown && createPortal(<CountdownNotice seconds={state.countdown} />, document.body)}
     </div>
   );
 }

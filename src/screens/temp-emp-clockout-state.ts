@@ -20,6 +20,7 @@ export interface TempEmpClockOutDependencies {
 function errorFor(outcome: Exclude<CardCheckOutcome, { kind: 'gone' }>): string {
   switch (outcome.kind) {
     case 'opened':
+    case 'dropped':
       return '';
     case 'notClockedIn':
       return notClockedInMessage;

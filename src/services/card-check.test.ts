@@ -4,9 +4,12 @@ import { demo } from '../../backoffice/seed';
 import { userInfoKey } from '../models/current-employee';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
 import { setUpStandIn } from '../test-fixtures/stand-in';
+import type { ApiResponse } from '../config/services';
 import type { Navigator, RouteName } from '../utils/screen-host';
 import {
   CardCheckFlow,
+  overtakenLogLine,
+  screenOpenLogLine,
   type CardCheckDependencies,
   type CardCheckOptions,
   type CardCheckOutcome,
@@ -171,4 +174,113 @@ describe('CardCheckFlow.check', () => {
     void flow(createMemorySecureStore(), backOffice).check('12345', screen().host, home);
     expect(asked).toEqual(['12345']);
   });
+});
+
+/** A back office whose answers the test gives, one card at a time. */
+function heldBackOffice() {
+  const answers = new Map<string, (response: ApiResponse) => void>();
+  return {
+    backOffice: {
+      fetchUserInfo: (cardId: string) => new Promise<ApiResponse>((resolve) => answers.set(cardId, resolve)),
+    },
+    accept: (cardId: string) =>
+      answers.get(cardId)!({ statusCode: 200, data: { success: true, isClockIn: false, userId: cardId } }),
+  };
+}
+
+/** A screen whose pushes stay open until the test closes them. */
+function stackScreen() {
+  const pushes: RouteName[] = [];
+  const closes: Array<() => void> = [];
+  const navigator: Navigator = {
+    pushNamed: (name) =>
+      new Promise<void>((resolve) => {
+        pushes.push(name);
+        closes.push(resolve);
+      }),
+    pop: () => {},
+    popUntilFirst: () => {},
+  };
+  return { pushes, closes, host: { navigator, mounted: () => true } };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('CardCheckFlow: only the latest check opens a screen, and never a second one', () => {
+  it.each([
+    ['the later card is answered first', ['B', 'A']],
+    ['the earlier card is answered first', ['A', 'B']],
+  ])('%s: the earlier check is dropped at once and its answer unused', async (_name, order) => {
+    const { backOffice, accept } = heldBackOffice();
+    const store = createMemorySecureStore();
+    const logged: string[] = [];
+    const checks = new CardCheckFlow({ backOffice, store, log: (line) => logged.push(line) });
+    const { pushes, host } = stackScreen();
+
+    const first = checks.check('A', host, home);
+    const second = checks.check('B', host, home);
+    expect(await first).toEqual({ kind: 'dropped' });
+    for (const cardId of order) {
+      accept(cardId);
+      await settled();
+    }
+
+    expect(await second).toEqual({ kind: 'opened' });
+    expect(pushes).toEqual(['/clockInOutScreen']);
+    expect(JSON.parse(store.entries.get(userInfoKey)!)).toMatchObject({ cardId: 'B' });
+    expect(logged).toEqual([overtakenLogLine]);
+  });
+
+  it('a check overtaken while its entry is written opens nothing', async () => {
+    const { backOffice, accept } = heldBackOffice();
+    const store = createMemorySecureStore();
+    let finishWrite = () => {};
+    const write = store.write;
+    store.write = (key, text) =>
+      new Promise((resolve) => (finishWrite = () => void write(key, text).then(resolve)));
+    const checks = new CardCheckFlow({ backOffice, store });
+    const { pushes, host } = stackScreen();
+
+    const first = checks.check('A', host, home);
+    accept('A');
+    await settled();
+    void checks.check('B', host, home);
+    finishWrite();
+    await settled();
+
+    expect(await first).toEqual({ kind: 'dropped' });
+    expect(pushes).toEqual([]);
+  });
+
+  it.each<[string, CardCheckOptions]>([
+    ['the home screen', home],
+    ["the registration screen's quick clock-in", { rule: 'requiredBoolean' }],
+    ['the clock-out by phone', phoneClockOut],
+  ])(
+    'from %s, opens no clock screen over an open one, and opens again once it closed',
+    async (_name, options) => {
+      const { backOffice, accept } = heldBackOffice();
+      const store = createMemorySecureStore();
+      const logged: string[] = [];
+      const checks = new CardCheckFlow({ backOffice, store, log: (line) => logged.push(line) });
+      const { pushes, closes, host } = stackScreen();
+
+      const opening = checks.check('A', host, home);
+      accept('A');
+      expect(await opening).toEqual({ kind: 'opened' });
+
+      const over = checks.check('B', host, options);
+      accept('B');
+      expect(await over).toEqual({ kind: 'dropped' });
+      expect(JSON.parse(store.entries.get(userInfoKey)!)).toMatchObject({ cardId: 'A' });
+      expect(logged).toEqual([screenOpenLogLine]);
+
+      closes[0]!();
+      await settled();
+      const after = checks.check('C', host, options);
+      accept('C');
+      expect(await after).toEqual({ kind: 'opened' });
+      expect(pushes).toEqual(['/clockInOutScreen', '/clockInOutScreen']);
+    },
+  );
 });

@@ -33,29 +33,65 @@ export type CardCheckOutcome =
   /** No usable answer: no connection, an answer of the wrong shape, a failed write. */
   | { kind: 'failed' }
   /** The screen that asked went away before the answer could be used. */
-  | { kind: 'gone' };
+  | { kind: 'gone' }
+  /** Nothing was opened: a later check overtook this one, or a clock screen is open already. */
+  | { kind: 'dropped' };
+
+/** Logged without the number: whoever reads the log must not learn whose card was read. */
+export const overtakenLogLine = 'Card check answer dropped: a later card was read';
+export const screenOpenLogLine = 'Card check answer dropped: a clock screen is already open';
 
 export interface CardCheckDependencies {
   backOffice: Pick<BackOffice, 'fetchUserInfo'>;
   store: SecureStore;
+  log?: (line: string) => void;
 }
+
+const dropped: CardCheckOutcome = { kind: 'dropped' };
 
 /**
  * From a card or phone number to an opened clock screen: the card check, the reading of its answer,
  * the current-employee entry, and the push. Screens only word the outcome.
+ *
+ * Only the latest check may open a screen, whichever screen started it: the person who tapped last
+ * is the one at the kiosk. And never a second clock screen: its person would punch under the
+ * entry of the one beneath. This flow is the only opener of clock screens, so it knows one is open
+ * from its own push, whose promise settles when that screen closes.
  */
 export class CardCheckFlow {
-  constructor(private readonly deps: CardCheckDependencies) {}
+  readonly #log: (line: string) => void;
+  #latest = 0;
+  /** Ends the wait of the check that is latest, when a later one starts. */
+  #overtake: () => void = () => {};
+  #clockScreenOpen = false;
+
+  constructor(private readonly deps: CardCheckDependencies) {
+    this.#log = deps.log ?? (() => {});
+  }
 
   /**
    * Checks `checkedValue` (a card number, or a temporary worker's ten phone digits). The request
-   * leaves before this returns its promise, so the caller's redraw overlaps the round trip.
+   * leaves before this returns its promise, so the caller's redraw overlaps the round trip. A
+   * check overtaken by a later one is "dropped" at once: its caller stops waiting, and its answer,
+   * when it comes, is not used.
    */
   check(checkedValue: string, host: CardCheckHost, options: CardCheckOptions): Promise<CardCheckOutcome> {
+    this.#overtake();
+    const ticket = ++this.#latest;
     const answer = this.deps.backOffice.fetchUserInfo(checkedValue);
-    return this.#open(answer, checkedValue, host, options).catch((): CardCheckOutcome => ({
+    const overtaken = new Promise<CardCheckOutcome>((resolve) => {
+      this.#overtake = () => resolve(dropped);
+    });
+    const opened = this.#open(answer, checkedValue, host, options, ticket).catch((): CardCheckOutcome => ({
       kind: 'failed',
     }));
+    return Promise.race([opened, overtaken]);
+  }
+
+  #overtaken(ticket: number): boolean {
+    if (ticket === this.#latest) return false;
+    this.#log(overtakenLogLine);
+    return true;
   }
 
   async #open(
@@ -63,8 +99,10 @@ export class CardCheckFlow {
     checkedValue: string,
     host: CardCheckHost,
     options: CardCheckOptions,
+    ticket: number,
   ): Promise<CardCheckOutcome> {
     const response = await pending;
+    if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
     const answer = readCardCheck(response, options.rule);
     switch (answer.kind) {
@@ -80,9 +118,18 @@ export class CardCheckFlow {
       if (answer.isClockIn === undefined) return { kind: 'failed' };
       if (answer.isClockIn) return { kind: 'notClockedIn' };
     }
+    // Before the write: the open screen and its time-off panel read the entry of their person.
+    if (this.#clockScreenOpen) {
+      this.#log(screenOpenLogLine);
+      return dropped;
+    }
     await writeCurrentEmployee(this.deps.store, answer.record, checkedValue);
+    if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
-    void host.navigator.pushNamed('/clockInOutScreen');
+    this.#clockScreenOpen = true;
+    void host.navigator.pushNamed('/clockInOutScreen').then(() => {
+      this.#clockScreenOpen = false;
+    });
     return { kind: 'opened' };
   }
 }

@@ -47,7 +47,7 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
     selfies,
     updates: new AppUpdateService(platform.updater, platform.log),
     site,
-    cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore }),
+    cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore, log: platform.log }),
     punch: new PunchFlow({ backOffice, selfies, site, now }),
     timeOff: timeOffCalls(settings),
     supervisors: { fetchSupervisors: () => fetchSupervisors(settings) },
