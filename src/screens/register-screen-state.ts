@@ -351,6 +351,7 @@ export class RegisterScreenState extends StateObject {
       case 'opened':
       case 'gone':
       case 'notClockedIn':
+      case 'dropped':
         break;
       case 'refused':
         this._red(outcome.reason === undefined ? messages.notFound : outcome.reason + messages.registerFirst);
