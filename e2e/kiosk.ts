@@ -49,3 +49,34 @@ export async function pauseClockSoon(page: Page, aheadMs: number): Promise<void>
     }
   }
 }
+
+/**
+ * Types `text` and Enter the way a card reader does: keys `gapMs` apart by their own timestamps.
+ * The events carry the times a reader's keys would have, as real input carries the device's, so
+ * a busy test machine that delivers them late does not turn a read into a person's typing.
+ */
+export async function typeAsReader(page: Page, text: string, gapMs = 10): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const start = Date.now() / 1000;
+    const keys = [...text].map((char) => ({
+      key: char,
+      text: char,
+      code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
+      keyCode: char.toUpperCase().charCodeAt(0),
+    }));
+    keys.push({ key: 'Enter', text: '\r', code: 'Enter', keyCode: 13 });
+    for (const [index, key] of keys.entries()) {
+      const timestamp = start + (index * gapMs) / 1000;
+      const common = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode };
+      await session.send('Input.dispatchKeyEvent', { type: 'keyDown', text: key.text, timestamp, ...common });
+      await session.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        timestamp: timestamp + 0.002,
+        ...common,
+      });
+    }
+  } finally {
+    await session.detach();
+  }
+}

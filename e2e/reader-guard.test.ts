@@ -9,7 +9,7 @@ import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/s
 import { readerTiming } from '../src/hosts/reader-guard';
 import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { readSealed } from './kiosk';
+import { readSealed, typeAsReader } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
 
 /** A person's pace: keys this far apart, and the next key at least this long after a read. */
@@ -55,10 +55,7 @@ async function openKiosk() {
 }
 
 /** The reader: the card's digits a few milliseconds apart, then Enter. */
-async function readCard(page: Page, card: string) {
-  await page.keyboard.type(card, { delay: 10 });
-  await page.keyboard.press('Enter');
-}
+const readCard = (page: Page, card: string) => typeAsReader(page, card);
 
 /** A person's next key comes well after the read's last one. */
 const personPause = (page: Page) => page.waitForTimeout(Math.max(personMs, 2 * readerTiming.burstGapMs));
