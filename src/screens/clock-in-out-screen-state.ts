@@ -1,4 +1,4 @@
-import { clockFaceDate, clockFaceTime } from '../utils/dates';
+import { ClockFace } from '../utils/clock-face';
 import type { BackOffice } from '../config/services';
 import { readTimeSheet } from '../config/wire';
 import { readCurrentEmployee } from '../models/current-employee';
@@ -91,8 +91,6 @@ export interface ClockInOutScreenDependencies {
  */
 export class ClockInOutScreenState extends StateObject {
   private _user: UserModel | undefined = undefined;
-  private _currentTime: string = '';
-  private _currentDate: string = '';
   private _isClockedIn: boolean = false;
   private _clockInTime: Date | undefined = undefined;
   private _punchType: string = '';
@@ -104,23 +102,24 @@ export class ClockInOutScreenState extends StateObject {
   private _tabController: TabController | undefined = undefined;
   private _yard: string | undefined = undefined;
 
-  private _clockTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _clock: ClockFace;
   private _releaseTabListener: (() => void) | undefined;
   private readonly deps: Required<ClockInOutScreenDependencies>;
 
   constructor(dependencies: ClockInOutScreenDependencies) {
     super();
     this.deps = { ...dependencies, now: dependencies.now ?? (() => new Date()) };
+    this._clock = new ClockFace(this.deps.now, () => this.setState());
   }
 
   get user(): UserModel | undefined {
     return this._user;
   }
   get currentTime(): string {
-    return this._currentTime;
+    return this._clock.time;
   }
   get currentDate(): string {
-    return this._currentDate;
+    return this._clock.date;
   }
   get isClockedIn(): boolean {
     return this._isClockedIn;
@@ -171,7 +170,7 @@ export class ClockInOutScreenState extends StateObject {
 
   protected override initState(): void {
     void this._loadUserInfo();
-    this._updateTime();
+    this._clock.start();
   }
 
   /** The view calls it once it is on screen; only the first call starts the warm-up lookups. */
@@ -189,21 +188,10 @@ export class ClockInOutScreenState extends StateObject {
   }
 
   protected override disposeState(): void {
-    clearTimeout(this._clockTimer);
-    this._clockTimer = undefined;
+    this._clock.stop();
     this._replaceTabController(undefined);
     // The photo lives only as long as the screen that took it.
     this._selfieBytes = undefined;
-  }
-
-  _updateTime(): void {
-    if (!this.mounted) return;
-    const now = this.deps.now();
-    this.setState(() => {
-      this._currentTime = clockFaceTime(now);
-      this._currentDate = clockFaceDate(now);
-    });
-    this._clockTimer = setTimeout(() => this._updateTime(), 1000);
   }
 
   async _loadUserInfo(): Promise<void> {

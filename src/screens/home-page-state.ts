@@ -1,4 +1,4 @@
-import { clockFaceDate, clockFaceTime } from '../utils/dates';
+import { ClockFace } from '../utils/clock-face';
 import type { AppUpdateResult, AppUpdateService } from '../services/app-update-service';
 import { checkFailedMessage, refusedSuffix, type CardCheckFlow } from '../services/card-check';
 import type { Navigator, Notices } from '../utils/screen-host';
@@ -97,8 +97,6 @@ function afterTimeout(callback: () => void): () => void {
 
 /** State of the home screen: card capture and check, focus keeping, inactivity and update notices. */
 export class HomePageState extends StateObject {
-  private _currentTime = '';
-  private _currentDate = '';
   private _isLoading = false;
   private _errorMessage = '';
   private _cardId: string | undefined;
@@ -106,7 +104,7 @@ export class HomePageState extends StateObject {
   private readonly _cardController = new TextEditingController();
   private _debounceTimer: ReturnType<typeof setTimeout> | undefined;
   private _inactivityTimer: ReturnType<typeof setInterval> | undefined;
-  private _clockTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _clock: ClockFace;
   private _countdown = 0;
   private _isOnTop = true;
   /** The checks started here and not yet ended; the loading block shows while there is one. */
@@ -125,13 +123,14 @@ export class HomePageState extends StateObject {
       afterFrame: dependencies.afterFrame ?? afterTimeout,
     };
     this._focusNode = dependencies.focusNode;
+    this._clock = new ClockFace(this.deps.now, () => this.setState());
   }
 
   get currentTime(): string {
-    return this._currentTime;
+    return this._clock.time;
   }
   get currentDate(): string {
-    return this._currentDate;
+    return this._clock.date;
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -169,7 +168,7 @@ export class HomePageState extends StateObject {
   }
 
   private _initializeApp(): void {
-    this._updateTime();
+    this._clock.start();
     if (this.deps.isFirstScreen) {
       this._startInactivityTimer();
       const activity = this.deps.activity;
@@ -217,8 +216,7 @@ export class HomePageState extends StateObject {
     clearTimeout(this._debounceTimer);
     this._debounceTimer = undefined;
     this._stopInactivityTimer();
-    clearTimeout(this._clockTimer);
-    this._clockTimer = undefined;
+    this._clock.stop();
     clearTimeout(this._updateTimer);
     this._updateTimer = undefined;
   }
@@ -229,16 +227,6 @@ export class HomePageState extends StateObject {
       callback();
     });
     this.frameCancels.add(cancel);
-  }
-
-  private _updateTime(): void {
-    if (!this.mounted) return;
-    const now = this.deps.now();
-    this.setState(() => {
-      this._currentTime = clockFaceTime(now);
-      this._currentDate = clockFaceDate(now);
-    });
-    this._clockTimer = setTimeout(() => this._updateTime(), 1000);
   }
 
   /** A change typed into the hidden field: its whole text. */
