@@ -205,13 +205,16 @@ test('an update notice gives way to each result and comes back for the time it h
   openKiosk,
 }) => {
   let answerUpdateCheck = () => {};
+  let updateServerDown = true;
   const held = new Promise<void>((resolve) => (answerUpdateCheck = resolve));
   const { page } = await openKiosk(async (page) => {
     await page.clock.install();
-    // Held until the person is at the clock screen, so that the notice shows over it.
+    // Held until the person is at the clock screen, so that the notice shows over it. The check the
+    // home screen runs again once the punch has taken the kiosk home finds it up to date.
     await page.route('**/patch.json', async (route) => {
+      if (!updateServerDown) return route.fallback();
       await held;
-      await route.fulfill({ status: 503, body: '' });
+      return route.fulfill({ status: 503, body: '' });
     });
   });
   const screen = await tapCard(page, stack.info.demo.cards.pieceWorkClockedIn);
@@ -230,6 +233,7 @@ test('an update notice gives way to each result and comes back for the time it h
   await screen.getByRole('button', { name: 'Grain - Bag to Bag' }).click();
   await clockOut.click();
   await expectOnlyNotice(page, 'Clocked Out successfully!', green);
+  updateServerDown = false;
   await page.clock.runFor(4000);
   await expect(clockScreen(page)).toHaveCount(0);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
