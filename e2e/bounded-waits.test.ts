@@ -3,15 +3,11 @@
 // and the page's fake clock is moved past the bound. The bounds are timers of the page, so the fake
 // clock moves them; the held requests get no answer whatever the time. A stack of this file's own
 // keeps its punches away from the other files' card checks.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { waitBounds } from '../src/config/bounds';
-import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+import { cameraStackTest } from './fixtures/camera-stack';
 
 const green = 'rgb(46, 125, 50)';
 const red = 'rgb(198, 40, 40)';
@@ -22,56 +18,13 @@ interface KioskOptions {
   position?: 'near a yard' | 'never';
 }
 
-interface WorkerFixtures {
-  cameraClip: string;
-  stack: RunningStack;
-}
-
 interface TestFixtures {
   /** Opens a provisioned kiosk on a fake clock that runs at the real pace until moved. */
   openKiosk: (options?: KioskOptions) => Promise<Page>;
 }
 
-const test = base.extend<TestFixtures, WorkerFixtures>({
-  cameraClip: [
-    async ({ playwright }, provide) => {
-      const dir = await mkdtemp(join(tmpdir(), 'bounded-waits-e2e-'));
-      const decoder = await playwright.chromium.launch({ executablePath: findChromium() });
-      try {
-        await provide(await makeFakeCameraVideo(decoder, 'face.jpg', dir));
-      } finally {
-        await decoder.close();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraClip }, provide) => {
-      await provide({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraClip)],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  stack: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, provide) => {
-      const stack = await startMemoryStack({ siteDir: process.env.KIOSK_SITE, testControls: true });
-      try {
-        await provide(stack);
-      } finally {
-        await stack.stop();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = cameraStackTest.extend<TestFixtures>({
   openKiosk: async ({ browser, stack }, provide) => {
-    // Every test starts from the seeded people, with no request seen yet.
-    const controls = (path: string) => new URL(`__test/${path}`, stack.info.backOffice.baseUrl);
-    await fetch(controls('reset'), { method: 'POST' });
-    await fetch(controls('requests'), { method: 'DELETE' });
     const contexts: BrowserContext[] = [];
     await provide(async (options) => {
       const { context, page } = await openKiosk(browser, stack, options);

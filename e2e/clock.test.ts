@@ -1,15 +1,11 @@
 // The clock screen and the punch, end to end: a Chromium whose fake camera shows a face, with an
 // emulated position and device model, against a stack of its own (stand-in and blob emulator), so
 // the punches made here cannot upset the other files' card checks running at the same time.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { getBlob } from '../scripts/lib/blob-admin';
-import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
-import { findChromium } from '../tests/chromium';
+import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+import { cameraStackTest } from './fixtures/camera-stack';
 
 const deviceModel = 'KT-E2E-7';
 const nearBrenquay = {
@@ -23,53 +19,12 @@ interface KioskOptions {
   position?: { latitude: number; longitude: number } | null;
 }
 
-interface WorkerFixtures {
-  /** The fake camera's clip: the face still, made for this run. */
-  cameraClip: string;
-  stack: RunningStack;
-}
-
 interface TestFixtures {
   /** Opens a provisioned kiosk on its home screen; its context is closed after the test. */
   openKiosk: (options?: KioskOptions) => Promise<Page>;
 }
 
-const test = base.extend<TestFixtures, WorkerFixtures>({
-  cameraClip: [
-    async ({ playwright }, provide) => {
-      const dir = await mkdtemp(join(tmpdir(), 'clock-e2e-'));
-      const decoder = await playwright.chromium.launch({ executablePath: findChromium() });
-      try {
-        await provide(await makeFakeCameraVideo(decoder, 'face.jpg', dir));
-      } finally {
-        await decoder.close();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-  // The worker's browser plays the clip as its camera.
-  launchOptions: [
-    async ({ launchOptions, cameraClip }, provide) => {
-      await provide({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraClip)],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  stack: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, provide) => {
-      const stack = await startMemoryStack({ testControls: true });
-      try {
-        await provide(stack);
-      } finally {
-        await stack.stop();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = cameraStackTest.extend<TestFixtures>({
   openKiosk: async ({ browser, stack }, provide) => {
     const contexts: BrowserContext[] = [];
     await provide(async (options) => {

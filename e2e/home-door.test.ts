@@ -1,14 +1,10 @@
 // The home screen at the door, in Chromium: card reads after a tap or a key elsewhere on the screen,
 // two cards read close together, and the update checks after a punch and on an untouched kiosk.
 // Against a stack of its own, so its faults and punches cannot upset the other files' card checks.
-import { join } from 'node:path';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
-import { findChromium } from '../tests/chromium';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+import { cameraStackTest } from './fixtures/camera-stack';
 import { pauseClockSoon, readSealed } from './kiosk';
 
 const ready = 'Ready to scan the card';
@@ -28,47 +24,7 @@ interface KioskOptions {
   keepNotice?: boolean;
 }
 
-const test = base.extend<
-  { openKiosk: (options?: KioskOptions) => Promise<Kiosk> },
-  { cameraClip: string; stack: RunningStack }
->({
-  cameraClip: [
-    async ({ playwright }, provide) => {
-      const dir = await mkdtemp(join(tmpdir(), 'home-door-e2e-'));
-      const decoder = await playwright.chromium.launch({ executablePath: findChromium() });
-      try {
-        await provide(await makeFakeCameraVideo(decoder, 'face.jpg', dir));
-      } finally {
-        await decoder.close();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraClip }, provide) => {
-      await provide({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraClip)],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  stack: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, provide) => {
-      const stack = await startMemoryStack({
-        siteDir: process.env.KIOSK_SITE ?? join(process.cwd(), 'dist'),
-        testControls: true,
-      });
-      try {
-        await provide(stack);
-      } finally {
-        await stack.stop();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = cameraStackTest.extend<{ openKiosk: (options?: KioskOptions) => Promise<Kiosk> }>({
   openKiosk: async ({ browser, stack }, provide) => {
     const contexts: BrowserContext[] = [];
     await provide(async ({ clock = false, keepNotice = false } = {}) => {

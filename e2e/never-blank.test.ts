@@ -1,14 +1,10 @@
 // At the door: a screen that fails to draw never leaves a blank kiosk, and each person sees their own
 // result at once, whatever notice was showing. A stack of its own, so that the punches made here
 // cannot upset the other files' card checks; it serves the build in KIOSK_SITE when that is set.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
-import { findChromium } from '../tests/chromium';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { demoYards } from '../scripts/lib/stack';
 import { expectAccessible } from './a11y';
-import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+import { cameraStackTest } from './fixtures/camera-stack';
 import { pauseClockSoon } from './kiosk';
 
 const red = 'rgb(198, 40, 40)';
@@ -19,11 +15,6 @@ const screenError = 'Something went wrong on this screen. Please tap your card a
 const workDoneError = 'Error: Please select between 1 and 3 work done items!';
 const updateUnavailable = 'The patch updater cannot reach its update server.';
 
-interface WorkerFixtures {
-  cameraClip: string;
-  stack: RunningStack;
-}
-
 interface TestFixtures {
   /**
    * Opens a provisioned kiosk on its home screen, with the console's lines collected; `prepare` runs
@@ -32,41 +23,7 @@ interface TestFixtures {
   openKiosk: (prepare?: (page: Page) => Promise<void>) => Promise<{ page: Page; consoleLines: string[] }>;
 }
 
-const test = base.extend<TestFixtures, WorkerFixtures>({
-  cameraClip: [
-    async ({ playwright }, provide) => {
-      const dir = await mkdtemp(join(tmpdir(), 'never-blank-e2e-'));
-      const decoder = await playwright.chromium.launch({ executablePath: findChromium() });
-      try {
-        await provide(await makeFakeCameraVideo(decoder, 'face.jpg', dir));
-      } finally {
-        await decoder.close();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraClip }, provide) => {
-      await provide({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraClip)],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  stack: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, provide) => {
-      const stack = await startMemoryStack({ siteDir: process.env.KIOSK_SITE, testControls: true });
-      try {
-        await provide(stack);
-      } finally {
-        await stack.stop();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = cameraStackTest.extend<TestFixtures>({
   openKiosk: async ({ browser, stack }, provide) => {
     const contexts: BrowserContext[] = [];
     await provide(async (prepare) => {
