@@ -8,6 +8,7 @@ import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { waitBounds } from '../src/config/bounds';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
+import { clockScreen, tapCard } from './kiosk';
 
 const green = 'rgb(46, 125, 50)';
 const red = 'rgb(198, 40, 40)';
@@ -74,17 +75,7 @@ async function holdRequests(page: Page, url: string, method: string): Promise<{ 
   return { arrived };
 }
 
-const clockScreen = (page: Page) => page.locator('[data-route="/clockInOutScreen"]');
 const busyLayer = (page: Page) => page.getByTestId('busy-layer');
-
-/** Taps `card` at the reader; resolves once the clock screen's photo has taken itself. */
-async function tapCard(page: Page, card: string) {
-  await page.keyboard.type(card);
-  const screen = clockScreen(page);
-  await expect(screen.getByRole('tab').first()).toBeVisible();
-  await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
-  return screen;
-}
 
 async function scan(page: Page) {
   await expectAccessible(page);

@@ -6,6 +6,7 @@ import { getBlob } from '../scripts/lib/blob-admin';
 import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
+import { clockScreen, tapCard } from './kiosk';
 
 const deviceModel = 'KT-E2E-7';
 const nearBrenquay = {
@@ -81,17 +82,6 @@ async function openKiosk(
 async function dismissNotice(page: Page) {
   await page.getByRole('button', { name: 'Dismiss notice' }).click();
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
-}
-
-const clockScreen = (page: Page) => page.locator('[data-route="/clockInOutScreen"]');
-
-/** Taps `card` at the reader; resolves once the clock screen's photo has taken itself. */
-async function tapCard(page: Page, card: string) {
-  await page.keyboard.type(card);
-  const screen = clockScreen(page);
-  await expect(screen.getByRole('tab').first()).toBeVisible();
-  await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
-  return screen;
 }
 
 async function expectNotice(page: Page, text: string, background: string) {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * A value of the kiosk's secure store, opened in the page with the store's own non-extractable key,
@@ -79,4 +79,16 @@ export async function typeAsReader(page: Page, text: string, gapMs = 10): Promis
   } finally {
     await session.detach();
   }
+}
+
+/** The clock screen, wherever it stands in the stack. */
+export const clockScreen = (page: Page) => page.locator('[data-route="/clockInOutScreen"]');
+
+/** Taps `card` at the reader; resolves once the clock screen's photo has taken itself. */
+export async function tapCard(page: Page, card: string) {
+  await page.keyboard.type(card);
+  const screen = clockScreen(page);
+  await expect(screen.getByRole('tab').first()).toBeVisible();
+  await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
+  return screen;
 }

@@ -5,7 +5,7 @@ import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { demoYards } from '../scripts/lib/stack';
 import { expectAccessible } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
-import { pauseClockSoon } from './kiosk';
+import { clockScreen, pauseClockSoon, tapCard } from './kiosk';
 
 const red = 'rgb(198, 40, 40)';
 const darkRed = 'rgb(158, 30, 21)';
@@ -49,17 +49,7 @@ const test = cameraStackTest.extend<TestFixtures>({
   },
 });
 
-const clockScreen = (page: Page) => page.locator('[data-route="/clockInOutScreen"]');
 const noticeLine = (page: Page) => page.getByRole('status');
-
-/** Taps `card` at the reader; resolves once the clock screen's photo has taken itself. */
-async function tapCard(page: Page, card: string) {
-  await page.keyboard.type(card);
-  const screen = clockScreen(page);
-  await expect(screen.getByRole('tab').first()).toBeVisible();
-  await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
-  return screen;
-}
 
 /** The notice line shows `text` alone, on `background`. */
 async function expectOnlyNotice(page: Page, text: string, background: string) {
