@@ -252,6 +252,33 @@ describe('CardCheckFlow: only the latest check opens a screen, and never a secon
     expect(pushes).toEqual([]);
   });
 
+  it("a slow write of an overtaken check never lands over the later person's entry", async () => {
+    const { backOffice, accept } = heldBackOffice();
+    const store = createMemorySecureStore();
+    const write = store.write;
+    const pending: Array<() => void> = [];
+    // Every write waits until the test lets it through, the latest first.
+    store.write = (key, text) =>
+      new Promise((resolve) => pending.push(() => void write(key, text).then(resolve)));
+    const checks = new CardCheckFlow({ backOffice, store });
+    const { pushes, host } = stackScreen();
+
+    void checks.check('A', host, home);
+    accept('A');
+    await settled();
+    const second = checks.check('B', host, home);
+    accept('B');
+    await settled();
+    while (pending.length > 0) {
+      pending.pop()!();
+      await settled();
+    }
+
+    expect(await second).toEqual({ kind: 'opened' });
+    expect(pushes).toEqual(['/clockInOutScreen']);
+    expect(JSON.parse(store.entries.get(userInfoKey)!)).toMatchObject({ cardId: 'B' });
+  });
+
   it.each<[string, CardCheckOptions]>([
     ['the home screen', home],
     ["the registration screen's quick clock-in", { rule: 'requiredBoolean' }],

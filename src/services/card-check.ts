@@ -64,6 +64,8 @@ export class CardCheckFlow {
   /** Ends the wait of the check that is latest, when a later one starts. */
   #overtake: () => void = () => {};
   #clockScreenOpen = false;
+  /** The last entry write: each waits for the one before, so the latest person's entry lands last. */
+  #lastWrite: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: CardCheckDependencies) {
     this.#log = deps.log ?? (() => {});
@@ -123,7 +125,11 @@ export class CardCheckFlow {
       this.#log(screenOpenLogLine);
       return dropped;
     }
-    await writeCurrentEmployee(this.deps.store, answer.record, checkedValue);
+    const write = this.#lastWrite.then(() =>
+      writeCurrentEmployee(this.deps.store, answer.record, checkedValue),
+    );
+    this.#lastWrite = write.catch(() => {});
+    await write;
     if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
     this.#clockScreenOpen = true;
