@@ -61,6 +61,13 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress aria-label="Loading requests" sx={{ color: red }} />
           </Box>
+        ) : panel.isEmptyLaterPage ? (
+          <Box sx={{ py: 4, color: 'text.secondary', textAlign: 'center' }}>
+            <Typography variant="h6" component="p">
+              No more time-off requests
+            </Typography>
+            <Typography variant="body2">This page is empty. Previous goes back a page.</Typography>
+          </Box>
         ) : (
           <TimeOffRequestsTable
             requests={panel.requests}
