@@ -30,6 +30,11 @@ export interface ProfileCardWidgetProps {
   /** The card's "Cancel": the host closes the screen. */
   onCancel: () => void;
   onShiftTypeChanged: (shiftType: string) => void;
+  /**
+   * The shift type the host will send, "" for none: the card shows it chosen, so that a punch never
+   * carries a shift type the person did not see. A tap changes it through `onShiftTypeChanged`.
+   */
+  selectedShiftType?: string;
   /** The photo's bytes, or undefined when it was discarded with "Retake". */
   onImageCaptured?: (bytes: Uint8Array | undefined) => void;
   timeSheet: readonly JsonObject[];
@@ -43,14 +48,23 @@ const confirmColor = '#2E7D32';
  * The shift-type selection. A salaried employee gets "Salaried", and the host is told so after the
  * frame, on creation and whenever a new salaried employee arrives without that selection.
  */
-function useShiftTypeSelection(user: UserModel, onShiftTypeChanged: (shiftType: string) => void) {
+function useShiftTypeSelection(
+  user: UserModel,
+  hostShiftType: string,
+  onShiftTypeChanged: (shiftType: string) => void,
+) {
   const [selected, setSelected] = useState<string | null>(() =>
-    _isSalaried(user) ? salariedShiftType : null,
+    _isSalaried(user) ? salariedShiftType : hostShiftType || null,
   );
   const [shownUser, setShownUser] = useState(user);
+  const [shownHostShiftType, setShownHostShiftType] = useState(hostShiftType);
   // Each increase asks for one report of "Salaried" after the next frame.
   const [salariedReports, setSalariedReports] = useState(() => (_isSalaried(user) ? 1 : 0));
 
+  if (hostShiftType !== shownHostShiftType) {
+    setShownHostShiftType(hostShiftType);
+    setSelected(hostShiftType || null);
+  }
   if (user !== shownUser) {
     setShownUser(user);
     if (_isSalaried(user) && (!_isSalaried(shownUser) || selected !== salariedShiftType)) {
@@ -180,11 +194,12 @@ export function ProfileCardWidget({
   onClockOut,
   onCancel,
   onShiftTypeChanged,
+  selectedShiftType = '',
   onImageCaptured,
   timeSheet,
 }: ProfileCardWidgetProps) {
   const { log } = usePlatform();
-  const { selected, choose } = useShiftTypeSelection(user, onShiftTypeChanged);
+  const { selected, choose } = useShiftTypeSelection(user, selectedShiftType, onShiftTypeChanged);
   const onCaptured = useCallback((bytes: Uint8Array) => onImageCaptured?.(bytes), [onImageCaptured]);
   const onRetake = useCallback(() => onImageCaptured?.(undefined), [onImageCaptured]);
   // Worked out at every render: the host redraws once a second with its clock.
