@@ -256,8 +256,8 @@ describe('RegisterScreenState quick clock-in', () => {
   it.each<[string, ApiResponse, string]>([
     [
       'a refusal with errors shows the first',
-      { statusCode: 200, data: { success: false, errors: ['Card not found', 'second'] } },
-      `Card not found${messages.registerFirst}`,
+      { statusCode: 200, data: { success: false, errors: ['Phone number not found', 'second'] } },
+      `Phone number not found${messages.registerFirst}`,
     ],
     [
       'a refusal with an empty "errors"',

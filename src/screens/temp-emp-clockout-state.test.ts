@@ -85,8 +85,8 @@ describe('TempEmpClockOutScreenState', () => {
     ],
     [
       'a refusal with errors',
-      { statusCode: 200, data: { success: false, errors: ['Card not found', 'second'] } },
-      'Card not found, Please Try Again or Contact Admin.',
+      { statusCode: 200, data: { success: false, errors: ['Phone number not found', 'second'] } },
+      'Phone number not found, Please Try Again or Contact Admin.',
     ],
     [
       'a refusal with an empty "errors"',
