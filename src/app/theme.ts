@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
+import scrollCue from '../widgets/common/scroll-cue.module.css';
 
 /** Font stacks of the kiosk; all three are self-hosted and loaded at start. */
 export const fontFamilies = {
@@ -19,6 +20,12 @@ const primaryInk = red[800];
 const inked = { color: primaryInk } as const;
 
 /**
+ * The keyboard's focus on any of the toolkit's pressable controls: a dark ring clear of the control,
+ * so that it reads on every fill the controls take and on the white and grey behind them.
+ */
+export const focusRing = { outline: '3px solid #0D47A1', outlineOffset: 2 } as const;
+
+/**
  * The one theme. The mode would follow the system, but only a light palette exists, so the light
  * theme is used in every case.
  */
@@ -29,8 +36,13 @@ export const theme = createTheme({
   },
   typography: {
     fontFamily: fontFamilies.lato,
+    // Labels are written as the screens word them, never in capitals.
+    button: { textTransform: 'none' },
   },
   components: {
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    // A dialog taller than the screen scrolls its content, and shows that it does.
+    MuiDialogContent: { defaultProps: { className: scrollCue.cue } },
     MuiButton: {
       styleOverrides: {
         root: {
