@@ -167,7 +167,11 @@ const ClockedInLine = memo(function ClockedInLine({
   clockInTime: Date;
   shiftType: string | null;
 }) {
-  return <p className={`${styles.text} ${styles.line}`}>{clockedInText(clockInTime, shiftType)}</p>;
+  return (
+    <p className={`${styles.text} ${styles.line} ${styles.clockedIn}`}>
+      {clockedInText(clockInTime, shiftType)}
+    </p>
+  );
 });
 
 /** Its inputs are in whole minutes, so of the ticks only one a minute redraws it. */
@@ -179,9 +183,11 @@ const ElapsedShiftRing = memo(function ElapsedShiftRing({
   text: string;
 }) {
   return (
-    <GradientCircularProgressPainter fraction={fraction}>
-      <p className={`${styles.text} ${styles.elapsed}`}>{text}</p>
-    </GradientCircularProgressPainter>
+    <div role="timer" aria-label="Elapsed shift" className={styles.ring}>
+      <GradientCircularProgressPainter fraction={fraction}>
+        <p className={`${styles.text} ${styles.elapsed}`}>{text}</p>
+      </GradientCircularProgressPainter>
+    </div>
   );
 });
 
@@ -210,26 +216,32 @@ export function ProfileCardWidget({
 
   return (
     <div className={styles.card}>
-      <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} />
-      <Identity name={user.employeeName ?? 'N/A'} job={user.jobDescription ?? 'N/A'} />
-      <TotalHours text={`Total Hours (${periodLabel}): ${totalHours}`} />
-      <hr className={styles.divider} />
-      {isClockedIn ? (
-        <>
-          <CardButtons confirmText="Clock-Out" onConfirm={onClockOut} onCancel={onCancel} />
-          {clockInTime && progress && (
-            <>
-              <ClockedInLine clockInTime={clockInTime} shiftType={user.shiftType} />
-              <ElapsedShiftRing fraction={progress.fraction} text={progress.text} />
-            </>
-          )}
-        </>
-      ) : (
-        <>
-          <ShiftTypePicker choices={shiftTypeChoices(user)} selected={selected} onChoose={choose} />
-          <CardButtons confirmText="Clock-In" onConfirm={onClockIn} onCancel={onCancel} />
-        </>
-      )}
+      <div className={isClockedIn ? `${styles.layout} ${styles.clockOut}` : styles.layout}>
+        <div className={styles.selfie}>
+          <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} />
+        </div>
+        <div className={styles.who}>
+          <Identity name={user.employeeName ?? 'N/A'} job={user.jobDescription ?? 'N/A'} />
+          <TotalHours text={`Total Hours (${periodLabel}): ${totalHours}`} />
+        </div>
+        <hr className={styles.divider} />
+        {isClockedIn ? (
+          <div className={styles.actions}>
+            <CardButtons confirmText="Clock-Out" onConfirm={onClockOut} onCancel={onCancel} />
+            {clockInTime && progress && (
+              <>
+                <ClockedInLine clockInTime={clockInTime} shiftType={user.shiftType} />
+                <ElapsedShiftRing fraction={progress.fraction} text={progress.text} />
+              </>
+            )}
+          </div>
+        ) : (
+          <div className={styles.actions}>
+            <ShiftTypePicker choices={shiftTypeChoices(user)} selected={selected} onChoose={choose} />
+            <CardButtons confirmText="Clock-In" onConfirm={onClockIn} onCancel={onCancel} />
+          </div>
+        )}
+      </div>
     </div>
   );
 }
