@@ -43,6 +43,10 @@ export const theme = createTheme({
     MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
     // A dialog taller than the screen scrolls its content, and shows that it does.
     MuiDialogContent: { defaultProps: { className: scrollCue.cue } },
+    // A list box with nothing focusable in it takes the focus itself, to be scrolled by keys.
+    MuiAutocomplete: {
+      styleOverrides: { listbox: { '&:focus-visible': { ...focusRing, outlineOffset: -3 } } },
+    },
     MuiButton: {
       styleOverrides: {
         root: {
