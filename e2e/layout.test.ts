@@ -181,7 +181,11 @@ const screens: ScreenCase[] = [
       const panel = await openTab(screen, 'Time Sheet');
       await expect(panel.getByRole('row').nth(1)).toBeVisible();
       return {
-        mainActions: [screen.getByRole('button', { name: 'Clock-Out' }), panel.getByRole('row').first()],
+        mainActions: [
+          screen.getByRole('button', { name: 'Clock-Out' }),
+          screen.getByRole('timer', { name: 'Elapsed shift' }),
+          panel.getByRole('row').first(),
+        ],
       };
     },
   },
@@ -468,10 +472,19 @@ for (const size of sizes) {
         // Under a dialog the footer is covered and hidden from assistive technology, but still there.
         const footer = page.locator('footer').filter({ visible: true });
         expect(await notFullyShown(footer, { usable: false }), 'the footer on screen in full').toEqual([]);
+        // The pager states nothing it cannot know: never a page above a stated count of pages, and
+        // as many requests as the page shows.
         const pager = page.getByRole('navigation', { name: 'Pages' }).filter({ visible: true });
         if ((await pager.count()) > 0) {
-          const stated = /Page (\d+) of (\d+)/.exec(await pager.innerText());
-          if (stated) expect(Number(stated[1])).toBeLessThanOrEqual(Number(stated[2]));
+          const text = await pager.innerText();
+          const pages = /Page (\d+) of (\d+)/.exec(text);
+          if (pages) expect(Number(pages[1])).toBeLessThanOrEqual(Number(pages[2]));
+          const requests = /(\d+|no) requests?\b/.exec(text);
+          const shown = page.getByRole('table', { name: 'Time-off requests' }).getByRole('row');
+          expect(requests, `the pager "${text}" counts what it shows`).not.toBeNull();
+          expect(requests?.[1] === 'no' ? 0 : Number(requests?.[1])).toBe(
+            Math.max(0, (await shown.count()) - 1),
+          );
         }
         await expectAccessible(page);
         await expectTouchTargets(page);
