@@ -92,8 +92,8 @@ describe('card check', () => {
 
   it.each([
     ['a refused card', demo.cards.refused, /deactivated/],
-    ['an unknown card', '99999999', /not found/],
-    ['an unregistered phone', demo.phones.unregistered, /not found/],
+    ['an unknown card', '99999999', /^Card not found$/],
+    ['an unregistered phone', demo.phones.unregistered, /^Phone number not found$/],
   ])('refuses %s with a reason', async (_name, cardId, reason) => {
     const answer = await cardCheck(cardId);
     expect(answer).toEqual({ success: false, errors: [expect.stringMatching(reason)] });
@@ -155,7 +155,8 @@ describe('punches', () => {
       /before the clock-in/,
     ],
     ['a punch of a refused card', demo.cards.refused, true, 0, /deactivated/],
-    ['a punch of an unknown card', '12345678', true, 0, /not found/i],
+    ['a punch of an unknown card', '12345678', true, 0, /^Card not found$/],
+    ['a punch of an unknown phone number', demo.phones.unregistered, true, 0, /^Phone number not found$/],
   ])('refuses %s and changes nothing', async (_name, cardId, isClockIn, daysAhead, reason) => {
     const before = await cardCheck(cardId);
     const at = new Date(Date.now() + daysAhead * 86_400_000);

@@ -35,6 +35,10 @@ function valid<S extends z.ZodType>(
 
 const refused = (reason: string) => ({ success: false, errors: [reason] });
 
+/** A temporary worker is checked by the ten digits of a phone number, everyone else by card. */
+const notFound = (cardOrPhone: string) =>
+  /^\d{10}$/.test(cardOrPhone) ? 'Phone number not found' : 'Card not found';
+
 function cardCheckAnswer(store: BackOfficeStore, person: Person) {
   const open = store.openShift(person.userId);
   return {
@@ -102,7 +106,7 @@ export function registerRoutes(
     const body = valid(cardCheckBody, request.body, 'body', reply);
     if (!body) return reply;
     const person = store.findPerson(body.cardId);
-    if (!person) return refused('Card not found');
+    if (!person) return refused(notFound(body.cardId));
     if (person.refusal !== null) return refused(person.refusal);
     return cardCheckAnswer(store, person);
   });
@@ -111,7 +115,7 @@ export function registerRoutes(
     const punch = valid(punchBody, request.body, 'body', reply);
     if (!punch) return reply;
     const person = store.findPerson(punch.cardId);
-    if (!person) return refused('Card not found');
+    if (!person) return refused(notFound(punch.cardId));
     if (person.refusal !== null) return refused(person.refusal);
     const outcome = store.recordPunch(person, punch);
     return outcome.ok ? { success: true, message: outcome.message } : refused(outcome.reason);

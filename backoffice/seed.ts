@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { calendarDaysInclusive, formatLocalIso, payPeriod } from './local-time';
 import type { NewTimeOff, Person, SeedData, Shift, Supervisor } from './store';
 
@@ -17,17 +20,20 @@ export const demo = {
   },
 } as const;
 
+// Each picture is named as the kiosk asks for it: the supervisor's id and ".jpg".
 const SUPERVISORS: ReadonlyArray<Supervisor & { colour: string }> = [
-  { value: 'SUP-01', label: 'Nadia Rowe', avatar: 'SUP-01.svg', colour: '#3949AB' },
-  { value: 'SUP-02', label: 'Victor Hale', avatar: 'SUP-02.svg', colour: '#00897B' },
-  { value: 'SUP-03', label: 'Sonia Brandt', avatar: 'SUP-03.svg', colour: '#8E24AA' },
-  { value: 'SUP-04', label: 'Keith Morrow', avatar: 'SUP-04.svg', colour: '#F4511E' },
-  { value: 'SUP-05', label: 'Elena Dorsey', avatar: 'SUP-05.svg', colour: '#6D4C41' },
+  { value: 'SUP-01', label: 'Nadia Rowe', avatar: 'SUP-01.jpg', colour: '#3949AB' },
+  { value: 'SUP-02', label: 'Victor Hale', avatar: 'SUP-02.jpg', colour: '#00897B' },
+  { value: 'SUP-03', label: 'Sonia Brandt', avatar: 'SUP-03.jpg', colour: '#8E24AA' },
+  { value: 'SUP-04', label: 'Keith Morrow', avatar: 'SUP-04.jpg', colour: '#F4511E' },
+  { value: 'SUP-05', label: 'Elena Dorsey', avatar: 'SUP-05.jpg', colour: '#6D4C41' },
 ];
 
-/** Pictures of the seeded supervisors, named by their avatar file names: initials on a coloured disc. */
-export function supervisorPictures(): Array<{ name: string; contentType: string; bytes: Uint8Array }> {
-  const encoder = new TextEncoder();
+/** Where the supervisors' pictures lie, drawn from `supervisorDrawings` by scripts/draw-assets.ts. */
+export const supervisorPictureDir = fileURLToPath(new URL('./pictures/', import.meta.url));
+
+/** The seeded supervisors' pictures as drawings: initials on a coloured disc, named by the avatar. */
+export function supervisorDrawings(): Array<{ name: string; svg: string }> {
   return SUPERVISORS.map(({ label, avatar, colour }) => {
     const initials = label
       .split(' ')
@@ -35,11 +41,20 @@ export function supervisorPictures(): Array<{ name: string; contentType: string;
       .join('');
     const svg =
       '<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">' +
-      `<circle cx="64" cy="64" r="64" fill="${colour}"/>` +
-      '<text x="64" y="64" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="50" ' +
-      `font-weight="bold" fill="#FFFFFF">${initials}</text></svg>`;
-    return { name: avatar, contentType: 'image/svg+xml', bytes: encoder.encode(svg) };
+      `<rect width="128" height="128" fill="#FFFFFF"/><circle cx="64" cy="64" r="64" fill="${colour}"/>` +
+      '<text x="64" y="64" dy="0.35em" text-anchor="middle" font-family="Montserrat, sans-serif" ' +
+      `font-size="50" font-weight="bold" fill="#FFFFFF">${initials}</text></svg>`;
+    return { name: avatar, svg };
   });
+}
+
+/** The pictures of the seeded supervisors, as the blob store keeps them under their avatar names. */
+export function supervisorPictures(): Array<{ name: string; contentType: string; bytes: Uint8Array }> {
+  return SUPERVISORS.map(({ avatar }) => ({
+    name: avatar,
+    contentType: 'image/jpeg',
+    bytes: new Uint8Array(readFileSync(join(supervisorPictureDir, avatar))),
+  }));
 }
 
 const WORK_BY_YARD: Record<string, string[]> = {

@@ -188,7 +188,7 @@ describe('time off', () => {
     expect(answer.status).toBe(404);
   });
 
-  it('lists the supervisors, each with a picture of its avatar name', async () => {
+  it('lists the supervisors, each with a JPEG picture under the name the kiosk asks for', async () => {
     const { json } = await call(backOffice.url, 'GET', '/BookTimeOff/GetSupervisors', {
       authorization: `Bearer ${TOKEN}`,
     });
@@ -197,9 +197,11 @@ describe('time off', () => {
     const pictures = new Map(supervisorPictures().map((picture) => [picture.name, picture]));
     for (const supervisor of supervisors) {
       expect(Object.keys(supervisor)).toEqual(['value', 'label', 'avatar']);
+      // The kiosk asks for a supervisor's picture as the id followed by ".jpg".
+      expect(supervisor.avatar).toBe(`${supervisor.value}.jpg`);
       const picture = pictures.get(supervisor.avatar);
-      expect(picture?.contentType).toBe('image/svg+xml');
-      expect(new TextDecoder().decode(picture?.bytes)).toMatch(/^<svg [^]*<\/svg>$/);
+      expect(picture?.contentType).toBe('image/jpeg');
+      expect([...(picture?.bytes.subarray(0, 3) ?? [])]).toEqual([0xff, 0xd8, 0xff]);
     }
   });
 });

@@ -158,11 +158,12 @@ test('an hourly employee clocks in with a stored selfie, then out with two work-
 
   let screen = await tapCard(page, card);
   await expect(screen.getByRole('tab')).toHaveText(['Time Sheet', 'Book Time-Off']);
-  await screen.getByRole('button', { name: 'Hourly', exact: true }).click();
+  // The record's shift type is chosen already, and is what the clock-in sends.
   await expect(screen.getByRole('button', { name: 'Hourly', exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
+  await expect(screen.getByRole('button', { name: 'Piece Work' })).toHaveAttribute('aria-pressed', 'false');
   await scan(page);
   await screen.getByRole('button', { name: 'Clock-In' }).click();
 

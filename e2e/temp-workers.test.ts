@@ -213,7 +213,7 @@ test('a registered worker clocks in by phone and reaches the clock screen; an un
 
   await page.getByLabel('Phone Number').fill(freshPhone());
   await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(notice(page)).toHaveText('Card not found. If you are new, please register first.');
+  await expect(notice(page)).toHaveText('Phone number not found. If you are new, please register first.');
   await scan(page);
   await notice(page).getByRole('button', { name: 'Dismiss notice' }).click();
 
@@ -255,7 +255,9 @@ test('a clocked-in worker reaches the clock screen from the clock-out screen by 
 
   await field.fill(freshPhone());
   await fetchButton.click();
-  await expect(page.getByRole('alert')).toHaveText('Card not found, Please Try Again or Contact Admin.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Phone number not found, Please Try Again or Contact Admin.',
+  );
 
   await backOfficeCall('/Auth/CardAccess', {
     cardId: phone,

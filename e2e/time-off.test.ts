@@ -265,22 +265,42 @@ test('an employee with 12 requests pages to the last two and back', async () => 
   const next = pages.getByRole('button', { name: 'Next' });
   const rows = tab.getByRole('row');
 
-  await expect(pages).toContainText('Page 1 of 1 (10 items)');
+  await expect(pages).toContainText('Page 1 · 10 requests');
   await expect(rows).toHaveCount(11);
   await expect(previous).toBeDisabled();
+  // A full page: there may be more.
+  await expect(next).toBeEnabled();
   await expectAccessible(page);
   await expectTouchTargets(page);
 
   await next.click();
-  await expect(pages).toContainText('Page 2 of 1 (2 items)');
+  await expect(pages).toContainText('Page 2 · 2 requests');
   await expect(rows).toHaveCount(3);
   // Newest start first, so the last page holds the first added request and the seeded one.
   await expect(rowOf(tab, `Start: ${tableTime(addDays(new Date(), 200), '09:00')}`)).toHaveCount(1);
   await expect(next).toBeDisabled();
 
   await previous.click();
-  await expect(pages).toContainText('Page 1 of 1 (10 items)');
+  await expect(pages).toContainText('Page 1 · 10 requests');
   await expect(rows).toHaveCount(11);
   await expect(rowOf(tab, `Start: ${tableTime(addDays(new Date(), 210), '09:00')}`)).toHaveCount(1);
+  await close();
+});
+
+test('with exactly ten requests the page after the first is empty, says so and leads back', async () => {
+  await addRequests('EMP-1004', 'Tomas Redley', 9);
+  const { tab, close } = await openTimeOff(stack.info.demo.cards.pieceWorkClockedIn);
+  const pages = tab.getByRole('navigation', { name: 'Pages' });
+  await expect(pages).toContainText('Page 1 · 10 requests');
+
+  await pages.getByRole('button', { name: 'Next' }).click();
+  await expect(pages).toContainText('Page 2 · no requests');
+  await expect(tab.getByText('No more time-off requests')).toBeVisible();
+  await expect(tab.getByText('No time-off requests found')).toHaveCount(0);
+  await expect(pages.getByRole('button', { name: 'Next' })).toBeDisabled();
+
+  await pages.getByRole('button', { name: 'Previous' }).click();
+  await expect(pages).toContainText('Page 1 · 10 requests');
+  await expect(tab.getByRole('row')).toHaveCount(11);
   await close();
 });

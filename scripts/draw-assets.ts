@@ -1,9 +1,11 @@
-// Draws the kiosk's three pictures into public/assets/ from the SVG below, rendered by the system
+// Draws the kiosk's three pictures into public/assets/ from the SVG below, and the stand-in's
+// supervisor pictures into backoffice/pictures/ from the seed's drawings, rendered by the system
 // Chromium: `npx tsx scripts/draw-assets.ts`. The files it writes are committed; run it again only
 // after changing a drawing.
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { chromium } from '@playwright/test';
+import { supervisorDrawings, supervisorPictureDir } from '../backoffice/seed';
 import { findChromium } from '../tests/chromium';
 
 const root = process.cwd();
@@ -109,11 +111,19 @@ const tapCard = `
 </svg>`;
 
 const pictures: Array<{ file: string; svg: string; width: number; height: number; type: 'png' | 'jpeg' }> = [
-  { file: 'logo.png', svg: logo, width: 400, height: 250, type: 'png' },
-  { file: 'cancel.png', svg: cancel, width: 128, height: 128, type: 'png' },
-  { file: 'tap_card_img.jpg', svg: tapCard, width: 800, height: 440, type: 'jpeg' },
+  { file: join(outDir, 'logo.png'), svg: logo, width: 400, height: 250, type: 'png' },
+  { file: join(outDir, 'cancel.png'), svg: cancel, width: 128, height: 128, type: 'png' },
+  { file: join(outDir, 'tap_card_img.jpg'), svg: tapCard, width: 800, height: 440, type: 'jpeg' },
+  ...supervisorDrawings().map(({ name, svg }) => ({
+    file: join(supervisorPictureDir, name),
+    svg,
+    width: 128,
+    height: 128,
+    type: 'jpeg' as const,
+  })),
 ];
 
+mkdirSync(supervisorPictureDir, { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
   for (const picture of pictures) {
@@ -128,8 +138,8 @@ try {
       omitBackground: picture.type === 'png',
       ...(picture.type === 'jpeg' ? { quality: 88 } : {}),
     });
-    writeFileSync(join(outDir, picture.file), bytes);
-    console.log(`${picture.file}: ${bytes.length} bytes`);
+    writeFileSync(picture.file, bytes);
+    console.log(`${relative(root, picture.file)}: ${bytes.length} bytes`);
     await page.close();
   }
 } finally {

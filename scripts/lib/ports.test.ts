@@ -90,5 +90,6 @@ describe('the stack on ports that are taken', () => {
     if (!picture) throw new Error('the seed has no supervisor pictures');
     const blobAnswer = await blobFetch(`${blob.endpoint}/${pictureContainer}/${picture.name}`);
     expect(blobAnswer.status).toBe(200);
+    expect(blobAnswer.headers.get('content-type')).toBe('image/jpeg');
   });
 });

@@ -2,6 +2,7 @@ import { createTheme } from '@mui/material/styles';
 import { red } from '@mui/material/colors';
 // Types only: the pickers themselves load with the screen that uses them.
 import type {} from '@mui/x-date-pickers/themeAugmentation';
+import scrollCue from '../widgets/common/scroll-cue.module.css';
 
 /** Font stacks of the kiosk; all three are self-hosted and loaded at start. */
 export const fontFamilies = {
@@ -22,6 +23,12 @@ const primaryInk = red[800];
 const inked = { color: primaryInk } as const;
 
 /**
+ * The keyboard's focus on any of the toolkit's pressable controls: a dark ring clear of the control,
+ * so that it reads on every fill the controls take and on the white and grey behind them.
+ */
+export const focusRing = { outline: '3px solid #0D47A1', outlineOffset: 2 } as const;
+
+/**
  * The one theme. The mode would follow the system, but only a light palette exists, so the light
  * theme is used in every case.
  */
@@ -32,8 +39,17 @@ export const theme = createTheme({
   },
   typography: {
     fontFamily: fontFamilies.lato,
+    // Labels are written as the screens word them, never in capitals.
+    button: { textTransform: 'none' },
   },
   components: {
+    MuiButtonBase: { styleOverrides: { root: { '&.Mui-focusVisible': focusRing } } },
+    // A dialog taller than the screen scrolls its content, and shows that it does.
+    MuiDialogContent: { defaultProps: { className: scrollCue.cue } },
+    // A list box with nothing focusable in it takes the focus itself, to be scrolled by keys.
+    MuiAutocomplete: {
+      styleOverrides: { listbox: { '&:focus-visible': { ...focusRing, outlineOffset: -3 } } },
+    },
     MuiButton: {
       styleOverrides: {
         root: {

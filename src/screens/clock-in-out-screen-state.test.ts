@@ -230,6 +230,23 @@ describe('loading the person', () => {
       2,
       new Date(2025, 2, 18, 9, 30, 5, 250),
     ],
+    // A clock-in starts with the pill the record names, so what is sent is what shows chosen.
+    [
+      'a clock-in naming piece work by its label',
+      { ...hourlyIn, shiftType: 'piece work' },
+      'Piece Work/Hourly',
+      false,
+      2,
+      new Date(2025, 2, 18, 9, 30, 5, 250),
+    ],
+    [
+      'a clock-in naming a shift type no pill offers',
+      { ...hourlyIn, shiftType: 'Salaried' },
+      '',
+      false,
+      2,
+      new Date(2025, 2, 18, 9, 30, 5, 250),
+    ],
     ['an hourly clock-out', hourlyOut, 'Hourly', true, 3, new Date(2025, 2, 18, 6, 15)],
     [
       'a salary clock-out',

@@ -9,6 +9,7 @@ import type { SiteLookup } from '../services/site-lookup';
 import type { JsonObject } from '../utils/json';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
+import { offeredShiftType } from '../widgets/profile-card-rules';
 
 export const noticeDurationMs = 4000;
 export const noticeColours = {
@@ -206,8 +207,8 @@ export class ClockInOutScreenState extends StateObject {
       if (!this.mounted) return;
       this.setState(() => {
         this._user = user;
-        this._punchType =
-          user.isClockIn && user.payMethod?.toLowerCase() === 'salary' ? 'Salaried' : (user.shiftType ?? '');
+        // A clock-in sends only a shift type that the card shows chosen.
+        this._punchType = user.isClockIn ? offeredShiftType(user, user.shiftType) : (user.shiftType ?? '');
         this._isClockedIn = !user.isClockIn;
         this._clockInTime = user.startDateTime ?? this.deps.now();
         this._replaceTabController(new TabController(this._tabCount));

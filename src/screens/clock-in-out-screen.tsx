@@ -178,6 +178,7 @@ export function ClockInOutScreen() {
                 onClockOut={clockInOrOut}
                 onCancel={state._cancel}
                 onShiftTypeChanged={state._onShiftTypeChanged}
+                selectedShiftType={state.punchType}
                 onImageCaptured={state._onImageCaptured}
                 timeSheet={state.timeSheetRows}
               />

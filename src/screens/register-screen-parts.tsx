@@ -5,6 +5,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import HomeIcon from '@mui/icons-material/Home';
+import scrollCue from '../widgets/common/scroll-cue.module.css';
 import { VersionFooterWidget } from '../widgets/version-footer-widget';
 
 export const assets = `${import.meta.env.BASE_URL}assets/`;
@@ -25,21 +26,32 @@ export function AssetImage({ name, width, height }: { name: string; width?: numb
   );
 }
 
+/** A landscape screen wide enough for a form in two columns. */
+export const twoColumns = '@media (orientation: landscape) and (min-width: 900px)';
+
+const page = '#F6F7FB';
+
 /**
  * The frame of the temporary workers' screens: the header line with the home button and the title,
- * a card starting with the logo, and the version footer.
+ * a card starting with the logo, and the version footer. It is the screen's height exactly: a card
+ * taller than that scrolls between header and footer, and shows that it does. A `wide` card takes
+ * a landscape screen's width for a form in two columns.
  */
 export function TempWorkerFrame({
   title,
   onHome,
+  wide = false,
   children,
 }: {
   title: string;
   onHome: () => void;
+  wide?: boolean;
   children?: ReactNode;
 }) {
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#F6F7FB' }}>
+    <Box
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden', bgcolor: page }}
+    >
       <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 1 }}>
         <IconButton aria-label="Home" onClick={onHome}>
           <HomeIcon />
@@ -51,13 +63,24 @@ export function TempWorkerFrame({
       </Box>
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'flex-start', p: 2 }}
+        className={scrollCue.cue}
+        sx={{
+          '--scroll-cue-cover': page,
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'flex-start',
+          p: 2,
+        }}
       >
         <Paper
           elevation={2}
           sx={{
             width: '100%',
             maxWidth: 480,
+            ...(wide ? { [twoColumns]: { maxWidth: 880 } } : {}),
             p: 3,
             borderRadius: 4,
             display: 'flex',

@@ -227,11 +227,41 @@ describe('RegisterScreenState quick clock-in', () => {
     expect(state.isLoading).toBe(false);
   });
 
+  it('empties both forms once the clock screen it opened is closed again', async () => {
+    const fetchUserInfo = async () => ({ statusCode: 200, data: { success: true, isClockIn: false } });
+    const { state, navigator } = await started({ fetchUserInfo });
+    let closeClockScreen = () => {};
+    navigator.pushNamed.mockImplementationOnce(() => new Promise<void>((done) => (closeClockScreen = done)));
+    state._switchMode();
+    state._setFirstName('Mara');
+    state._setPhoneNumber(shown('5550101111'));
+    state._selectShiftType('Hourly');
+    state._selectCompany('NSTF');
+    state._switchMode();
+    state._setQuickPhoneNumber(shown(phone));
+    await state._quickCheckAndProceed();
+    expect(navigator.pushNamed).toHaveBeenCalledWith('/clockInOutScreen');
+    // Beneath the clock screen the entries stay as they were.
+    expect(state.quickPhoneNumber).toBe(shown(phone));
+
+    closeClockScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state).toMatchObject({
+      quickPhoneNumber: '',
+      quickPhoneError: undefined,
+      firstName: '',
+      phoneNumber: '',
+      selectedShiftType: '',
+      selectedCompanyCode: '101',
+      showRegistration: false,
+    });
+  });
+
   it.each<[string, ApiResponse, string]>([
     [
       'a refusal with errors shows the first',
-      { statusCode: 200, data: { success: false, errors: ['Card not found', 'second'] } },
-      `Card not found${messages.registerFirst}`,
+      { statusCode: 200, data: { success: false, errors: ['Phone number not found', 'second'] } },
+      `Phone number not found${messages.registerFirst}`,
     ],
     [
       'a refusal with an empty "errors"',

@@ -48,6 +48,18 @@ export const shiftTypeChoices: readonly ShiftTypeChoice[] = [
 
 export type { CompanyEntry } from '../config/wire';
 
+/**
+ * `navigator`, except that `onReturn` runs once a screen it pushes has been popped again: the
+ * screen beneath is shown to whoever comes next.
+ */
+export function returningTo(navigator: Navigator, onReturn: () => void): Navigator {
+  return {
+    pushNamed: (name) => navigator.pushNamed(name).then(onReturn),
+    pop: () => navigator.pop(),
+    popUntilFirst: () => navigator.popUntilFirst(),
+  };
+}
+
 /** The digits of a phone field's text; a usable number has exactly ten. */
 export function phoneDigits(text: string): string {
   return text.replace(/[^\d]/g, '');
@@ -344,7 +356,7 @@ export class RegisterScreenState extends StateObject {
     this._setLoading(true);
     const outcome = await this.deps.cardCheck.check(
       digits,
-      { navigator: this.deps.navigator, mounted: () => this.mounted },
+      { navigator: returningTo(this.deps.navigator, this._emptyForms), mounted: () => this.mounted },
       { rule: 'requiredBoolean' },
     );
     switch (outcome.kind) {
@@ -361,6 +373,21 @@ export class RegisterScreenState extends StateObject {
         break;
     }
     this._setLoading(false);
+  };
+
+  /** Back from the clock screen a phone number opened: one person's entries never greet the next. */
+  private readonly _emptyForms = (): void => {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._quickPhoneNumber = '';
+      this._quickPhoneError = undefined;
+      this._firstName = '';
+      this._lastName = '';
+      this._phoneNumber = '';
+      this._fieldErrors = {};
+      this._selectedShiftType = '';
+      this._selectedCompanyCode = this._companies[0]?.companyCode;
+    });
   };
 
   /** "Register & Clock In". */

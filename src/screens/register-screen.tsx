@@ -15,10 +15,9 @@ import { PhoneField } from '../widgets/common/phone-field';
 import { CustomPillWidget } from '../widgets/custom-pill-widget';
 import { FaceCaptureWidget } from '../widgets/face-capture-widget';
 import { RegisterScreenState, shiftTypeChoices } from './register-screen-state';
-import { TempWorkerFrame, linkRed } from './register-screen-parts';
+import { TempWorkerFrame, linkRed, twoColumns } from './register-screen-parts';
 
 const containedSx = {
-  textTransform: 'none',
   fontSize: 18,
   fontWeight: 700,
   bgcolor: linkRed,
@@ -35,7 +34,7 @@ function submitted(run: () => void) {
 
 function LinkLine({ lead, link, onTap }: { lead: string; link: string; onTap: () => void }) {
   return (
-    <Button onClick={onTap} sx={{ textTransform: 'none', fontSize: 16, color: 'text.primary' }}>
+    <Button onClick={onTap} sx={{ fontSize: 16, color: 'text.primary' }}>
       <span>
         {lead}
         <Box component="span" sx={{ color: linkRed, fontWeight: 700, textDecoration: 'underline' }}>
@@ -84,6 +83,9 @@ function _buildQuickClockInForm(state: RegisterScreenState) {
   );
 }
 
+const column = { display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 } as const;
+
+/** In two columns on a wide landscape screen: the typed fields and the shift type, then the photo. */
 function _buildRegistrationForm(state: RegisterScreenState) {
   const errors = state.fieldErrors;
   return (
@@ -91,87 +93,99 @@ function _buildRegistrationForm(state: RegisterScreenState) {
       component="form"
       noValidate
       onSubmit={submitted(() => void state._submitForm())}
-      sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        gap: 2,
+        [twoColumns]: { gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', columnGap: 4 },
+      }}
     >
-      <Typography component="h2" sx={{ fontSize: 24, fontWeight: 700, textAlign: 'center' }}>
+      <Typography
+        component="h2"
+        sx={{ gridColumn: '1 / -1', fontSize: 24, fontWeight: 700, textAlign: 'center' }}
+      >
         New Employee Registration
       </Typography>
-      <TextField
-        label="First Name"
-        value={state.firstName}
-        onChange={(event) => state._setFirstName(event.target.value)}
-        error={errors.firstName !== undefined}
-        helperText={errors.firstName}
-        autoComplete="off"
-        fullWidth
-      />
-      <TextField
-        label="Last Name"
-        value={state.lastName}
-        onChange={(event) => state._setLastName(event.target.value)}
-        error={errors.lastName !== undefined}
-        helperText={errors.lastName}
-        autoComplete="off"
-        fullWidth
-      />
-      <PhoneField
-        label="Phone Number"
-        value={state.phoneNumber}
-        onChange={state._setPhoneNumber}
-        error={errors.phoneNumber !== undefined}
-        helperText={errors.phoneNumber}
-        fullWidth
-      />
-      <TextField
-        select
-        label="Company"
-        value={state.selectedCompanyCode ?? ''}
-        onChange={(event) => state._selectCompany(event.target.value)}
-        error={errors.company !== undefined}
-        helperText={errors.company}
-        fullWidth
-      >
-        {state.companies.map((company) => (
-          <MenuItem key={company.companyCode} value={company.companyCode}>
-            {company.companyName}
-          </MenuItem>
-        ))}
-      </TextField>
-      <Box
-        role="group"
-        aria-labelledby="shift-type-label"
-        sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
-      >
-        <Typography id="shift-type-label" sx={{ fontWeight: 700 }}>
-          Select Shift Type:
-        </Typography>
-        {shiftTypeChoices.map((choice) => (
-          <CustomPillWidget
-            key={choice.value}
-            label={choice.label}
-            isSelected={state.selectedShiftType === choice.value}
-            onTap={() => state._selectShiftType(choice.value)}
-          />
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <FaceCaptureWidget
-          key={state.captureResetCount}
-          size={130}
-          onCaptured={state._onCaptured}
-          onRetake={state._onRetake}
+      <Box sx={column}>
+        <TextField
+          label="First Name"
+          value={state.firstName}
+          onChange={(event) => state._setFirstName(event.target.value)}
+          error={errors.firstName !== undefined}
+          helperText={errors.firstName}
+          autoComplete="off"
+          fullWidth
         />
+        <TextField
+          label="Last Name"
+          value={state.lastName}
+          onChange={(event) => state._setLastName(event.target.value)}
+          error={errors.lastName !== undefined}
+          helperText={errors.lastName}
+          autoComplete="off"
+          fullWidth
+        />
+        <PhoneField
+          label="Phone Number"
+          value={state.phoneNumber}
+          onChange={state._setPhoneNumber}
+          error={errors.phoneNumber !== undefined}
+          helperText={errors.phoneNumber}
+          fullWidth
+        />
+        <TextField
+          select
+          label="Company"
+          value={state.selectedCompanyCode ?? ''}
+          onChange={(event) => state._selectCompany(event.target.value)}
+          error={errors.company !== undefined}
+          helperText={errors.company}
+          fullWidth
+        >
+          {state.companies.map((company) => (
+            <MenuItem key={company.companyCode} value={company.companyCode}>
+              {company.companyName}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box
+          role="group"
+          aria-labelledby="shift-type-label"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          <Typography id="shift-type-label" sx={{ fontWeight: 700 }}>
+            Select Shift Type:
+          </Typography>
+          {shiftTypeChoices.map((choice) => (
+            <CustomPillWidget
+              key={choice.value}
+              label={choice.label}
+              isSelected={state.selectedShiftType === choice.value}
+              onTap={() => state._selectShiftType(choice.value)}
+            />
+          ))}
+        </Box>
       </Box>
-      <Button type="submit" variant="contained" sx={containedSx}>
-        Register &amp; Clock In
-      </Button>
-      <Button
-        variant="outlined"
-        onClick={state._resetForm}
-        sx={{ textTransform: 'none', fontSize: 16, color: linkRed, borderColor: linkRed }}
-      >
-        Reset Form
-      </Button>
+      <Box sx={column}>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          <FaceCaptureWidget
+            key={state.captureResetCount}
+            size={130}
+            onCaptured={state._onCaptured}
+            onRetake={state._onRetake}
+          />
+        </Box>
+        <Button type="submit" variant="contained" sx={containedSx}>
+          Register &amp; Clock In
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={state._resetForm}
+          sx={{ fontSize: 16, color: linkRed, borderColor: linkRed }}
+        >
+          Reset Form
+        </Button>
+      </Box>
     </Box>
   );
 }
@@ -201,7 +215,7 @@ export function RegisterScreen() {
   const registering = state.showRegistration;
   return (
     <BusyLayer open={state.isLoading}>
-      <TempWorkerFrame title={state.title} onHome={state._goHome}>
+      <TempWorkerFrame title={state.title} onHome={state._goHome} wide={registering}>
         {registering ? _buildRegistrationForm(state) : _buildQuickClockInForm(state)}
         <LinkLine
           lead={registering ? 'Already registered? ' : 'First time here? '}

@@ -64,15 +64,19 @@ describe('TempEmpClockOutScreenState', () => {
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
-  it('stores a clocked-in worker under the ten digits and opens the clock screen', async () => {
+  it('stores a clocked-in worker under the ten digits, opens the clock screen and is empty after it', async () => {
     const answer = { success: true, cardId: 'old', isClockIn: false, employeeName: 'Owen Pratt' };
     const { state, navigator, secureStore, fetch } = setup(answering({ statusCode: 200, data: answer }));
+    let closeClockScreen = () => {};
+    navigator.pushNamed.mockImplementationOnce(() => new Promise<void>((done) => (closeClockScreen = done)));
     state._setPhoneNumber(shown(phone));
     await state.checkCard();
     expect(fetch).toHaveBeenCalledWith(phone);
     expect(await secureStore.read(userInfoKey)).toBe(JSON.stringify({ ...answer, cardId: phone }));
     expect(navigator.pushNamed).toHaveBeenCalledWith('/clockInOutScreen');
     expect([state.errorMessage, state.isLoading, state.phoneNumber]).toEqual(['', false, shown(phone)]);
+    closeClockScreen();
+    await vi.waitFor(() => expect(state.phoneNumber).toBe(''));
   });
 
   it.each<[string, ApiResponse, string]>([
@@ -83,8 +87,8 @@ describe('TempEmpClockOutScreenState', () => {
     ],
     [
       'a refusal with errors',
-      { statusCode: 200, data: { success: false, errors: ['Card not found', 'second'] } },
-      'Card not found, Please Try Again or Contact Admin.',
+      { statusCode: 200, data: { success: false, errors: ['Phone number not found', 'second'] } },
+      'Phone number not found, Please Try Again or Contact Admin.',
     ],
     [
       'a refusal with an empty "errors"',

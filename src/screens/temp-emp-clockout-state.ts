@@ -6,7 +6,7 @@ import {
 } from '../services/card-check';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
-import { messages, noticeRed, phoneDigits, validatePhoneNumber } from './register-screen-state';
+import { messages, noticeRed, phoneDigits, returningTo, validatePhoneNumber } from './register-screen-state';
 
 export const notClockedInMessage = 'You have not clocked in yet. Please clock-in first.';
 export { checkFailedMessage, refusedSuffix };
@@ -93,7 +93,7 @@ export class TempEmpClockOutScreenState extends StateObject {
     }
     const outcome = await this.deps.cardCheck.check(
       digits,
-      { navigator: this.deps.navigator, mounted: () => this.mounted },
+      { navigator: returningTo(this.deps.navigator, this._emptyForm), mounted: () => this.mounted },
       { rule: 'requiredBoolean', mustBeClockedIn: true },
     );
     if (outcome.kind === 'gone') return;
@@ -102,6 +102,15 @@ export class TempEmpClockOutScreenState extends StateObject {
       this._isLoading = false;
     });
   }
+
+  /** Back from the clock screen it opened: the next person finds the field empty. */
+  private readonly _emptyForm = (): void => {
+    this._set(() => {
+      this._phoneNumber = '';
+      this._phoneError = undefined;
+      this._errorMessage = '';
+    });
+  };
 
   /** The home button: every screen above the first one closes. */
   readonly _goHome = (): void => {

@@ -69,7 +69,6 @@ export function TempEmpClockOutScreen() {
             variant="contained"
             fullWidth
             sx={{
-              textTransform: 'none',
               fontSize: 18,
               fontWeight: 700,
               bgcolor: linkRed,
@@ -79,7 +78,7 @@ export function TempEmpClockOutScreen() {
             Fetch Details and proceed to Clock Out
           </Button>
         </Box>
-        <Button onClick={state._goBack} sx={{ textTransform: 'none', fontSize: 16, color: 'text.primary' }}>
+        <Button onClick={state._goBack} sx={{ fontSize: 16, color: 'text.primary' }}>
           <span>
             Haven&apos;t Clocked-In Yet?{' '}
             <Box component="span" sx={{ color: linkRed, fontWeight: 700, textDecoration: 'underline' }}>

@@ -77,7 +77,7 @@ describe('CardCheckFlow.check', () => {
     },
     {
       name: 'an unknown card',
-      value: '0000000001',
+      value: '00000001',
       options: home,
       outcome: { kind: 'refused', reason: 'Card not found' },
     },

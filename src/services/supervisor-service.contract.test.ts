@@ -13,8 +13,8 @@ describe('fetchSupervisors', () => {
     expect(request).toMatchObject({ method: 'GET', rawUrl: '/BookTimeOff/GetSupervisors', rawBody: null });
     expect(request?.headers.authorization).toBe('Bearer [token]');
     expect(supervisors.map((s) => s.value)).toEqual(['SUP-01', 'SUP-02', 'SUP-03', 'SUP-04', 'SUP-05']);
-    expect(supervisors[0]?.toJson()).toEqual({ value: 'SUP-01', label: 'Nadia Rowe', avatar: 'SUP-01.svg' });
-    expect(supervisors[0]?.imageUrl).toBe(`${pictureBase}SUP-01.svg`);
+    expect(supervisors[0]?.toJson()).toEqual({ value: 'SUP-01', label: 'Nadia Rowe', avatar: 'SUP-01.jpg' });
+    expect(supervisors[0]?.imageUrl).toBe(`${pictureBase}SUP-01.jpg`);
   });
 
   it('reads an entry without "avatar" as "" and a number value as its text', async () => {

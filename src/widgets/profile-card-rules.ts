@@ -86,6 +86,20 @@ export function shiftTypeChoices(user: Pick<UserModel, 'payMethod'>): readonly S
   return _isSalaried(user) ? salariedChoices : hourlyChoices;
 }
 
+/**
+ * The shift type a clock-in starts with: the offered pill that the record's shift type names (by
+ * value or label, in any letter case), as that pill's value; "" when it names none of them, so that
+ * nothing is sent that the card does not show chosen. Salaried staff are offered only "Salaried".
+ */
+export function offeredShiftType(user: Pick<UserModel, 'payMethod'>, shiftType: string | null): string {
+  if (_isSalaried(user)) return salariedShiftType;
+  const wanted = (shiftType ?? '').trim().toLowerCase();
+  const choice = hourlyChoices.find(
+    (offered) => offered.value.toLowerCase() === wanted || offered.label.toLowerCase() === wanted,
+  );
+  return choice?.value ?? '';
+}
+
 /** "Clocked-in at: 09:05 AM (Hourly)"; the parentheses only when the record names a shift type. */
 export function clockedInText(clockInTime: Date, shiftType: string | null): string {
   const time = clockTime(clockInTime);

@@ -118,6 +118,15 @@ describe('ProfileCardWidget shift type', () => {
     expect(pressed(label)).toBe('true');
   });
 
+  it('shows chosen the shift type the host will send, and follows it', () => {
+    const { update } = renderCard({ selectedShiftType: 'Hourly' });
+    expect([pressed('Hourly'), pressed('Piece Work')]).toEqual(['true', 'false']);
+    update({ selectedShiftType: 'Piece Work/Hourly' });
+    expect([pressed('Hourly'), pressed('Piece Work')]).toEqual(['false', 'true']);
+    update({ selectedShiftType: '' });
+    expect([pressed('Hourly'), pressed('Piece Work')]).toEqual(['false', 'false']);
+  });
+
   it.each([
     ['hourly -> salaried is told "Salaried"', 'hourly', 'salary', 1],
     ['salaried -> another salaried is not told again', 'salary', 'Salary', 1],

@@ -30,6 +30,11 @@ export interface ProfileCardWidgetProps {
   /** The card's "Cancel": the host closes the screen. */
   onCancel: () => void;
   onShiftTypeChanged: (shiftType: string) => void;
+  /**
+   * The shift type the host will send, "" for none: the card shows it chosen, so that a punch never
+   * carries a shift type the person did not see. A tap changes it through `onShiftTypeChanged`.
+   */
+  selectedShiftType?: string;
   /** The photo's bytes, or undefined when it was discarded with "Retake". */
   onImageCaptured?: (bytes: Uint8Array | undefined) => void;
   timeSheet: readonly JsonObject[];
@@ -43,14 +48,23 @@ const confirmColor = '#2E7D32';
  * The shift-type selection. A salaried employee gets "Salaried", and the host is told so after the
  * frame, on creation and whenever a new salaried employee arrives without that selection.
  */
-function useShiftTypeSelection(user: UserModel, onShiftTypeChanged: (shiftType: string) => void) {
+function useShiftTypeSelection(
+  user: UserModel,
+  hostShiftType: string,
+  onShiftTypeChanged: (shiftType: string) => void,
+) {
   const [selected, setSelected] = useState<string | null>(() =>
-    _isSalaried(user) ? salariedShiftType : null,
+    _isSalaried(user) ? salariedShiftType : hostShiftType || null,
   );
   const [shownUser, setShownUser] = useState(user);
+  const [shownHostShiftType, setShownHostShiftType] = useState(hostShiftType);
   // Each increase asks for one report of "Salaried" after the next frame.
   const [salariedReports, setSalariedReports] = useState(() => (_isSalaried(user) ? 1 : 0));
 
+  if (hostShiftType !== shownHostShiftType) {
+    setShownHostShiftType(hostShiftType);
+    setSelected(hostShiftType || null);
+  }
   if (user !== shownUser) {
     setShownUser(user);
     if (_isSalaried(user) && (!_isSalaried(shownUser) || selected !== salariedShiftType)) {
@@ -153,7 +167,11 @@ const ClockedInLine = memo(function ClockedInLine({
   clockInTime: Date;
   shiftType: string | null;
 }) {
-  return <p className={`${styles.text} ${styles.line}`}>{clockedInText(clockInTime, shiftType)}</p>;
+  return (
+    <p className={`${styles.text} ${styles.line} ${styles.clockedIn}`}>
+      {clockedInText(clockInTime, shiftType)}
+    </p>
+  );
 });
 
 /** Its inputs are in whole minutes, so of the ticks only one a minute redraws it. */
@@ -165,9 +183,11 @@ const ElapsedShiftRing = memo(function ElapsedShiftRing({
   text: string;
 }) {
   return (
-    <GradientCircularProgressPainter fraction={fraction}>
-      <p className={`${styles.text} ${styles.elapsed}`}>{text}</p>
-    </GradientCircularProgressPainter>
+    <div role="timer" aria-label="Elapsed shift" className={styles.ring}>
+      <GradientCircularProgressPainter fraction={fraction}>
+        <p className={`${styles.text} ${styles.elapsed}`}>{text}</p>
+      </GradientCircularProgressPainter>
+    </div>
   );
 });
 
@@ -180,11 +200,12 @@ export function ProfileCardWidget({
   onClockOut,
   onCancel,
   onShiftTypeChanged,
+  selectedShiftType = '',
   onImageCaptured,
   timeSheet,
 }: ProfileCardWidgetProps) {
   const { log } = usePlatform();
-  const { selected, choose } = useShiftTypeSelection(user, onShiftTypeChanged);
+  const { selected, choose } = useShiftTypeSelection(user, selectedShiftType, onShiftTypeChanged);
   const onCaptured = useCallback((bytes: Uint8Array) => onImageCaptured?.(bytes), [onImageCaptured]);
   const onRetake = useCallback(() => onImageCaptured?.(undefined), [onImageCaptured]);
   // Worked out at every render: the host redraws once a second with its clock.
@@ -195,26 +216,32 @@ export function ProfileCardWidget({
 
   return (
     <div className={styles.card}>
-      <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} />
-      <Identity name={user.employeeName ?? 'N/A'} job={user.jobDescription ?? 'N/A'} />
-      <TotalHours text={`Total Hours (${periodLabel}): ${totalHours}`} />
-      <hr className={styles.divider} />
-      {isClockedIn ? (
-        <>
-          <CardButtons confirmText="Clock-Out" onConfirm={onClockOut} onCancel={onCancel} />
-          {clockInTime && progress && (
-            <>
-              <ClockedInLine clockInTime={clockInTime} shiftType={user.shiftType} />
-              <ElapsedShiftRing fraction={progress.fraction} text={progress.text} />
-            </>
-          )}
-        </>
-      ) : (
-        <>
-          <ShiftTypePicker choices={shiftTypeChoices(user)} selected={selected} onChoose={choose} />
-          <CardButtons confirmText="Clock-In" onConfirm={onClockIn} onCancel={onCancel} />
-        </>
-      )}
+      <div className={isClockedIn ? `${styles.layout} ${styles.clockOut}` : styles.layout}>
+        <div className={styles.selfie}>
+          <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} />
+        </div>
+        <div className={styles.who}>
+          <Identity name={user.employeeName ?? 'N/A'} job={user.jobDescription ?? 'N/A'} />
+          <TotalHours text={`Total Hours (${periodLabel}): ${totalHours}`} />
+        </div>
+        <hr className={styles.divider} />
+        {isClockedIn ? (
+          <div className={styles.actions}>
+            <CardButtons confirmText="Clock-Out" onConfirm={onClockOut} onCancel={onCancel} />
+            {clockInTime && progress && (
+              <>
+                <ClockedInLine clockInTime={clockInTime} shiftType={user.shiftType} />
+                <ElapsedShiftRing fraction={progress.fraction} text={progress.text} />
+              </>
+            )}
+          </div>
+        ) : (
+          <div className={styles.actions}>
+            <ShiftTypePicker choices={shiftTypeChoices(user)} selected={selected} onChoose={choose} />
+            <CardButtons confirmText="Clock-In" onConfirm={onClockIn} onCancel={onCancel} />
+          </div>
+        )}
+      </div>
     </div>
   );
 }

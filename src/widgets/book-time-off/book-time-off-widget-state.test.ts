@@ -73,10 +73,11 @@ const green = (text: string) => ({ text, background: '#2E7D32' });
 const red = (text: string) => ({ text, background: '#C62828' });
 
 describe('BookTimeOffWidgetState paging', () => {
+  // The answer carries no total: the indicator states only the page and what it holds.
   it.each([
-    ['7 rows', 7, false, 'Page 1 of 1 (7 items)', false],
-    ['25 rows', 25, true, 'Page 1 of 3 (25 items)', true],
-    ['a full page', 10, true, 'Page 1 of 1 (10 items)', true],
+    ['7 rows', 7, false, 'Page 1 · 7 requests', false],
+    ['25 rows', 25, true, 'Page 1 · 25 requests', true],
+    ['a full page', 10, true, 'Page 1 · 10 requests', true],
   ])('a first page of %s', async (_name, rows, bar, indicator, next) => {
     const { panel, fetch } = open({ rows: () => rows });
     expect(fetch).toHaveBeenCalledWith(1, 'EMP-1001');
@@ -96,10 +97,25 @@ describe('BookTimeOffWidgetState paging', () => {
     expect(panel).toMatchObject({ _currentPage: 2, _hasPreviousPage: true, _hasNextPage: false });
     expect(panel.showsPagingBar).toBe(true);
     expect(panel.requests.map((r) => r.id)).toEqual(['2-0', '2-1']);
+    expect(panel.pageIndicator).toBe('Page 2 · 2 requests');
+    expect(panel.isEmptyLaterPage).toBe(false);
     await panel._goToNextPage();
     await panel._goToPreviousPage();
     expect(pagesLoaded()).toEqual([1, 2, 1]);
     expect(panel.currentPage).toBe(1);
+  });
+
+  it.each([
+    ['ten requests: the page after the full one is empty', 10, 0, 'Page 2 · no requests'],
+    ['eleven: the last page holds one', 10, 1, 'Page 2 · 1 request'],
+  ])('%s', async (_name, first, second, indicator) => {
+    const { panel } = open({ rows: (page) => (page === 1 ? first : second) });
+    await settled(panel);
+    await panel._goToNextPage();
+    expect(panel.pageIndicator).toBe(indicator);
+    expect(panel.isEmptyLaterPage).toBe(second === 0);
+    // Nothing after a page that is not full; the way back stays open.
+    expect(panel).toMatchObject({ showsPagingBar: true, hasNextPage: false, hasPreviousPage: true });
   });
 
   it('hides the bar while a page loads', async () => {

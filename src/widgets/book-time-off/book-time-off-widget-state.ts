@@ -31,6 +31,11 @@ export interface BookTimeOffWidgetDependencies {
   deleteTimeOffRequest: (id: string) => Promise<void>;
 }
 
+function requestCount(count: number): string {
+  if (count === 0) return 'no requests';
+  return count === 1 ? '1 request' : `${count} requests`;
+}
+
 /** The request form the panel has open: absent `existingRequest` for a new request. */
 export interface OpenForm {
   /** Changes with every opening, so that each opening starts a fresh form. */
@@ -130,8 +135,17 @@ export class BookTimeOffWidgetState extends StateObject {
     return !this._isLoading && (this._totalPages > 1 || this._hasPreviousPage || this._hasNextPage);
   }
 
+  /**
+   * Which page this is and how many requests it holds. The back office sends no total, and the
+   * page's own counts say nothing of the pages after it, so no total is stated.
+   */
   get pageIndicator(): string {
-    return `Page ${this._currentPage} of ${this._totalPages} (${this._totalItems} items)`;
+    return `Page ${this._currentPage} · ${requestCount(this._requests.length)}`;
+  }
+
+  /** A page after the first that came back empty: the requests ended on the page before. */
+  get isEmptyLaterPage(): boolean {
+    return !this._isLoading && this._requests.length === 0 && this._currentPage > 1;
   }
 
   #notify(text: string, background: string): void {

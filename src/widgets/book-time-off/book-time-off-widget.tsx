@@ -25,6 +25,34 @@ export interface BookTimeOffWidgetProps {
 const red = '#C62828';
 const redButton = { bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } } as const;
 
+// On a short screen the pager shares the top line with "Request Time-Off", leaving the rows more
+// of the height; elsewhere it sits under the rows.
+const shortScreen = '@media (max-height: 720px)';
+const panelLayout = {
+  display: 'grid',
+  gridTemplateColumns: 'minmax(0, 1fr) auto',
+  gridTemplateRows: 'auto minmax(0, 1fr) auto',
+  gridTemplateAreas: '"request request" "list list" "pager pager"',
+  gap: 1.5,
+  px: 2,
+  py: 1.5,
+  height: '100%',
+  minHeight: 0,
+  [shortScreen]: {
+    gridTemplateRows: 'auto minmax(0, 1fr)',
+    gridTemplateAreas: '"pager request" "list list"',
+  },
+} as const;
+const pagerLayout = {
+  gridArea: 'pager',
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  justifyContent: 'center',
+  columnGap: 2,
+  [shortScreen]: { justifyContent: 'flex-start', columnGap: 1 },
+} as const;
+
 /** The clock screen's "Book Time-Off" tab: the employee's requests, and requesting, editing and withdrawing. */
 export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
   const platform = usePlatform();
@@ -43,23 +71,30 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
   const form = panel.form;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, height: '100%', minHeight: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+    <Box sx={panelLayout}>
+      <Box sx={{ gridArea: 'request', display: 'flex', justifyContent: 'flex-end' }}>
         <Button
           variant="contained"
           startIcon={<AddIcon />}
           disabled={panel.isLoading}
           onClick={() => panel._showRequestForm()}
-          sx={{ ...redButton, textTransform: 'none', fontWeight: 700 }}
+          sx={{ ...redButton, fontWeight: 700 }}
         >
           Request Time-Off
         </Button>
       </Box>
 
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ gridArea: 'list', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {panel.isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress aria-label="Loading requests" sx={{ color: red }} />
+          </Box>
+        ) : panel.isEmptyLaterPage ? (
+          <Box sx={{ py: 4, color: 'text.secondary', textAlign: 'center' }}>
+            <Typography variant="h6" component="p">
+              No more time-off requests
+            </Typography>
+            <Typography variant="body2">This page is empty. Previous goes back a page.</Typography>
           </Box>
         ) : (
           <TimeOffRequestsTable
@@ -71,16 +106,11 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
       </Box>
 
       {panel.showsPagingBar && (
-        <Box
-          component="nav"
-          aria-label="Pages"
-          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}
-        >
+        <Box component="nav" aria-label="Pages" sx={pagerLayout}>
           <Button
             startIcon={<ArrowBackIcon />}
             disabled={!panel.hasPreviousPage}
             onClick={() => void panel._goToPreviousPage()}
-            sx={{ textTransform: 'none' }}
           >
             Previous
           </Button>
@@ -89,7 +119,6 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
             endIcon={<ArrowForwardIcon />}
             disabled={!panel.hasNextPage}
             onClick={() => void panel._goToNextPage()}
-            sx={{ textTransform: 'none' }}
           >
             Next
           </Button>

@@ -70,15 +70,17 @@ describe('TimeOffRequestsTable', () => {
       'Status',
       'Actions',
     ]);
+    // The reason and status cells also hold the duration and priority that a narrower table shows
+    // there in place of their columns; which of the two shows is the stylesheet's.
     expect(cellTexts()).toEqual([
-      'VacationVacation',
+      'VacationVacation1 day',
       'Start: 5/6/2024 09:05End: 5/6/2024 17:00',
       '1 day',
       'Jane',
       'Enjoy',
       '1/5/2024',
       'Medium',
-      'Requested',
+      'RequestedMedium',
       '',
     ]);
   });

@@ -16,7 +16,7 @@ import type { ReactNode } from 'react';
 import type { TimeOffRequestModel } from '../../models/time-off-request-model';
 import { pillTones } from '../../utils/colors';
 import { Pill } from '../common/pill';
-import { WeightedTable } from '../common/weighted-table';
+import { WeightedTable, type WeightedColumn } from '../common/weighted-table';
 import {
   _formatDateOnly,
   _formatDateTime,
@@ -29,6 +29,7 @@ import {
   supervisorShortName,
   typeWord,
 } from './time-off-format';
+import styles from './time-off-requests-table.module.css';
 
 export interface TimeOffRequestsTableProps {
   requests: readonly TimeOffRequestModel[];
@@ -40,26 +41,37 @@ export interface TimeOffRequestsTableProps {
 const startText = (r: TimeOffRequestModel) => _formatDateTime(r.startDate, r.isUtc('startDate'));
 const endText = (r: TimeOffRequestModel) => _formatDateTime(r.endDate, r.isUtc('endDate'));
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
-type Column = {
-  title: string;
-  width: number;
+type Column = WeightedColumn & {
   cell: (request: TimeOffRequestModel, actions: ReactNode) => ReactNode;
 };
 
+const durationPill = (r: TimeOffRequestModel) => (
+  <Pill colour="text.primary" background="#EEEEEE">
+    {durationText(r.totalDaysCalculated)}
+  </Pill>
+);
+const priorityPill = (r: TimeOffRequestModel) => (
+  <Pill {...pillTones(priorityColor(r.priority))}>{priorityWord(r.priority)}</Pill>
+);
+
+/**
+ * Nine columns where the table is wide enough for them. Narrower, the duration joins the reason and
+ * the priority the status, and their columns go (their values stay in the details); narrower still,
+ * the supervisor and the response go too. Texts wrap rather than being cut.
+ */
 const columns: readonly Column[] = [
   {
     title: 'Reason',
     width: 2,
     cell: (r) => (
       <>
-        <Typography variant="body2" sx={ellipsis} title={r.reason}>
-          {r.reason}
-        </Typography>
-        <Typography variant="caption" color="text.secondary">
-          {typeWord(r.type)}
-        </Typography>
+        <Typography variant="body2">{r.reason}</Typography>
+        <span className={styles.typeLine}>
+          <Typography variant="caption" color="text.secondary">
+            {typeWord(r.type)}
+          </Typography>
+          <span className={`${styles.merged} ${styles.belowWide}`}>{durationPill(r)}</span>
+        </span>
       </>
     ),
   },
@@ -68,43 +80,45 @@ const columns: readonly Column[] = [
     width: 3,
     cell: (r) => (
       <>
-        <Typography variant="body2">Start: {startText(r)}</Typography>
-        <Typography variant="body2">End: {endText(r)}</Typography>
+        <Typography variant="body2" className={styles.oneLine}>
+          Start: {startText(r)}
+        </Typography>
+        <Typography variant="body2" className={styles.oneLine}>
+          End: {endText(r)}
+        </Typography>
       </>
     ),
   },
+  { title: 'Duration', width: 1, className: styles.fromWide, cell: durationPill },
   {
-    title: 'Duration',
+    title: 'SuperVisor',
     width: 1,
-    cell: (r) => (
-      <Pill colour="text.primary" background="#EEEEEE">
-        {durationText(r.totalDaysCalculated)}
-      </Pill>
-    ),
+    className: styles.fromMedium,
+    cell: (r) => supervisorShortName(r.supervisorName),
   },
-  { title: 'SuperVisor', width: 1, cell: (r) => supervisorShortName(r.supervisorName) },
   {
     title: 'Response',
     width: 2,
-    cell: (r) => (
-      <Typography variant="body2" sx={ellipsis} title={r.feedBack ?? undefined}>
-        {r.feedBack ?? ''}
-      </Typography>
-    ),
+    className: styles.fromMedium,
+    cell: (r) => <Typography variant="body2">{r.feedBack ?? ''}</Typography>,
   },
-  { title: 'Created', width: 1, cell: (r) => _formatDateOnly(r.createdDate, r.isUtc('createdDate')) },
   {
-    title: 'Priority',
+    title: 'Created',
     width: 1,
-    cell: (r) => <Pill {...pillTones(priorityColor(r.priority))}>{priorityWord(r.priority)}</Pill>,
+    className: `${styles.fromWide} ${styles.oneLine}`,
+    cell: (r) => _formatDateOnly(r.createdDate, r.isUtc('createdDate')),
   },
+  { title: 'Priority', width: 1, className: styles.fromWide, cell: priorityPill },
   {
     title: 'Status',
     width: 1,
     cell: (r) => (
-      <Pill {...pillTones(_getStatusColor(statusColorKey(r.status)))} bold>
-        {statusLabel(r.status)}
-      </Pill>
+      <>
+        <Pill {...pillTones(_getStatusColor(statusColorKey(r.status)))} bold>
+          {statusLabel(r.status)}
+        </Pill>
+        <span className={`${styles.merged} ${styles.belowWide}`}>{priorityPill(r)}</span>
+      </>
     ),
   },
   { title: 'Actions', width: 1, cell: (_r, actions) => actions },
@@ -191,7 +205,7 @@ function RequestDetailsDialog({ request, onClose }: { request: TimeOffRequestMod
         <Typography variant="subtitle2">Comments:</Typography>
         <Box sx={greyBox}>
           {request.comment === '' ? (
-            <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.disabled' }}>
+            <Typography variant="body2" sx={{ fontStyle: 'italic', color: 'text.secondary' }}>
               No comments
             </Typography>
           ) : (
@@ -237,7 +251,7 @@ export function TimeOffRequestsTable({ requests, onEdit, onDelete }: TimeOffRequ
     // Only a request still at "requested" is the employee's to change or withdraw.
     const editable = request.status === 1;
     return (
-      <Box sx={{ display: 'flex', flexWrap: 'nowrap' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'nowrap', justifyContent: 'flex-end' }}>
         {editable && (
           <Action title="Edit Request" colour="#1976D2" icon={<EditIcon />} onClick={() => onEdit(request)} />
         )}
@@ -269,7 +283,7 @@ export function TimeOffRequestsTable({ requests, onEdit, onDelete }: TimeOffRequ
           // Ids may be absent or repeated in a bad answer; the position is stable within one render.
           <tr key={`${index}:${request.id ?? ''}`}>
             {columns.map((column) => (
-              <td key={column.title}>
+              <td key={column.title} className={column.className}>
                 {column.cell(request, column.title === 'Actions' ? actionsOf(request) : null)}
               </td>
             ))}

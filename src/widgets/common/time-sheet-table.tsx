@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { JsonObject } from '../../utils/json';
 import { pillTones } from '../../utils/colors';
 import { Pill } from './pill';
-import { WeightedTable } from './weighted-table';
+import { WeightedTable, type WeightedColumn } from './weighted-table';
 import { _getPunchTypeColor, calculateHoursWorked, formatDateTime, workDoneText } from './time-sheet-format';
 import styles from './time-sheet-table.module.css';
 
@@ -14,12 +14,16 @@ export interface TimeSheetTableProps {
 
 const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
 
-const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObject) => ReactNode }> = [
+type Column = WeightedColumn & { cell: (row: JsonObject) => ReactNode };
+
+// Codes, names and durations stay on one line: "KT-310" must never read "KT-" over "310".
+const columns: readonly Column[] = [
   { title: 'Start Time', width: 2, cell: (row) => formatDateTime(row.startDateTime) },
   { title: 'End Time', width: 2, cell: (row) => formatDateTime(row.endDateTime) },
   {
     title: 'Hours',
     width: 1,
+    className: styles.oneLine,
     cell: (row) => (
       <span className={styles.hours}>{calculateHoursWorked(row.startDateTime, row.endDateTime)}</span>
     ),
@@ -31,24 +35,15 @@ const columns: ReadonlyArray<{ title: string; width: number; cell: (row: JsonObj
       return <Pill {...pillTones(_getPunchTypeColor(row.punchType))}>{textOr(row.punchType, '-')}</Pill>;
     },
   },
-  {
-    title: 'Work Done',
-    width: 3,
-    cell: (row) => {
-      const text = workDoneText(row.workDone);
-      return (
-        <span className={styles.workDone} title={text}>
-          {text}
-        </span>
-      );
-    },
-  },
+  // Wraps at its spaces, so every item chosen can be read in full.
+  { title: 'Work Done', width: 3, cell: (row) => workDoneText(row.workDone) },
   {
     title: 'Location',
     width: 2,
+    className: styles.oneLine,
     cell: (row) => <span className={styles.location}>{textOr(row.siteLocation, 'Unknown')}</span>,
   },
-  { title: 'Device', width: 1, cell: (row) => textOr(row.deviceName, '-') },
+  { title: 'Device', width: 1, className: styles.oneLine, cell: (row) => textOr(row.deviceName, '-') },
 ];
 
 /** The punches of the pay period, one row each; a clock and a line of text when there are none. */
@@ -67,7 +62,9 @@ export function TimeSheetTable({ rows }: TimeSheetTableProps) {
         // Rows carry no identifier of their own and are never reordered.
         <tr key={index}>
           {columns.map((column) => (
-            <td key={column.title}>{column.cell(row)}</td>
+            <td key={column.title} className={column.className}>
+              {column.cell(row)}
+            </td>
           ))}
         </tr>
       ))}
