@@ -69,6 +69,9 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     logger: options.log ?? false,
     // The kiosk's base URL ends in "/" and its paths begin with one, so requests arrive as "//Auth/...".
     routerOptions: { ignoreDuplicateSlashes: true },
+    // A stopping stand-in does not wait on a browser's open connections (a held test answer, a
+    // keep-alive socket mid-request): close ends them.
+    forceCloseConnections: true,
   });
   const recorded = new WeakMap<object, RecordedRequest>();
 

@@ -92,6 +92,21 @@ async function expectNotice(page: Page, text: string, background: string) {
   expect(colour).toBe(background);
 }
 
+/**
+ * A recorded punch's confirmation over the home screen reads from a step away: who and when, large,
+ * in the middle of the screen.
+ */
+async function expectReadableConfirmation(page: Page, name: string, when: RegExp) {
+  const lines = page.getByRole('status').locator('p');
+  await expect(lines.nth(1)).toHaveText(name);
+  await expect(lines.nth(2)).toHaveText(when);
+  const headline = await lines.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  expect(headline).toBeGreaterThanOrEqual(28);
+  const box = (await page.getByRole('status').locator(':scope > *').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(viewport.height / 8);
+}
+
 async function expectBackHome(page: Page, notice: string) {
   await expect(clockScreen(page)).toHaveCount(0);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
@@ -169,6 +184,7 @@ test('an hourly employee clocks in with a stored selfie, then out with two work-
 
   await expectNotice(page, 'Clocked In successfully!', green);
   await expectBackHome(page, 'Clocked In successfully!');
+  await expectReadableConfirmation(page, 'Dana Whitfield', /^Clock-In at \d{1,2}:\d{2} [AP]M$/);
   const shift = await openShift(stack, 'EMP-1001');
   expect(shift).toMatchObject({ shiftType: 'Hourly', siteLocation: 'BRENQUAY', deviceName: deviceModel });
   const [clockIn] = await punchesOf(stack, card);

@@ -53,7 +53,8 @@ const noticeLine = (page: Page) => page.getByRole('status');
 
 /** The notice line shows `text` alone, on `background`. */
 async function expectOnlyNotice(page: Page, text: string, background: string) {
-  await expect(noticeLine(page)).toHaveText(text);
+  // The one notice's own text; a punch's confirmation lines follow it.
+  await expect(noticeLine(page).locator('p').first()).toHaveText(text);
   const colour = await noticeLine(page)
     .locator(':scope > *')
     .evaluate((el) => getComputedStyle(el).backgroundColor);

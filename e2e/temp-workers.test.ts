@@ -156,8 +156,8 @@ test('a new worker registers with a selfie and is clocked in; the screen then cl
   await scan(page);
 
   await page.getByRole('button', { name: 'Register & Clock In' }).click();
-  // The progress notices give way to the punch's result as soon as it is known.
-  await expect(notice(page)).toHaveText('Clock In Successful');
+  // The progress notices give way to the punch's result as soon as it is known; it says who and when.
+  await expect(notice(page).locator('p')).toHaveText(['Clock In Successful', 'Mara Quill', /^Clock-In at /]);
   await expect(route(page, '/registerScreen')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 

@@ -93,7 +93,12 @@ export async function startStaticServer(
   return {
     url: `http://${host}:${actualPort}`,
     port: actualPort,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // A browser that is still open keeps its sockets; stopping the site does not wait on them.
+        server.closeAllConnections();
+      }),
   };
 }
 

@@ -59,7 +59,7 @@ describe('NoticesProvider', () => {
     const notices = new NoticeController();
     render(<NoticesProvider controller={notices} />);
     act(() => notices.show(notice));
-    const paper = screen.getByText('Saved').parentElement as HTMLElement;
+    const paper = screen.getByText('Saved').closest('[style]') as HTMLElement;
     expect(paper).toHaveStyle({ backgroundColor: background, color: words });
   });
 

@@ -22,6 +22,8 @@ export interface ShownNotice {
   readonly text: string;
   readonly background: string;
   readonly durationMs: number;
+  /** Set for a confirmation, drawn large in the middle of the screen. */
+  readonly confirmation?: readonly string[];
 }
 
 /** The notices of one screen: they end when `end` is called, as the screen closes. */
@@ -113,6 +115,7 @@ export class NoticeController implements Notices {
         text: notice.text,
         background: notice.background ?? defaultNoticeBackground,
         durationMs,
+        ...(notice.confirmation ? { confirmation: notice.confirmation } : {}),
       },
       kind: notice.kind ?? 'message',
       scope,
@@ -225,15 +228,27 @@ function NoticeHost({ controller }: { controller: NoticeController }) {
   const notice = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     // The live region stays in the page so screen readers announce each notice put into it.
-    <div role="status" aria-live="polite" aria-atomic="true" className={styles.host}>
+    <div
+      role="status"
+      aria-live="polite"
+      aria-atomic="true"
+      className={notice?.confirmation ? `${styles.host} ${styles.centred}` : styles.host}
+    >
       {notice && (
         <div
           key={notice.id}
-          className={styles.notice}
+          className={notice.confirmation ? `${styles.notice} ${styles.confirmation}` : styles.notice}
           style={{ backgroundColor: notice.background, color: wordsOn(notice.background) }}
           onClick={() => controller.dismiss(notice.id)}
         >
-          <p className={styles.text}>{notice.text}</p>
+          <div className={styles.words}>
+            <p className={styles.text}>{notice.text}</p>
+            {notice.confirmation?.map((line) => (
+              <p key={line} className={styles.line}>
+                {line}
+              </p>
+            ))}
+          </div>
           <IconButton aria-label="Dismiss notice" className={styles.dismiss}>
             <CloseIcon />
           </IconButton>

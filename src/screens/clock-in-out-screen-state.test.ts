@@ -465,6 +465,8 @@ describe('_clockInOrOut', () => {
           durationMs: 4000,
           kind: 'result',
           outlivesScreen: true,
+          // Who punched, and when, read from a step away.
+          confirmation: ['Dana', 'Clock-Out at 9:30 AM'],
         },
       ]);
       expect(navigator.pushNamed).toHaveBeenCalledWith('/');
@@ -544,7 +546,10 @@ describe('_clockInOrOut', () => {
     const { state, notices, navigator, sentBodies } = await ready({ upload, ...answer });
     await state._clockInOrOut();
     // Only a recorded punch's result stays over the home screen; a refusal goes with its screen.
-    expect(notices).toEqual([{ text, background, durationMs: 4000, kind: 'result', outlivesScreen: home }]);
+    const confirmation = home ? { confirmation: ['Dana', 'Clock-In at 9:30 AM'] } : {};
+    expect(notices).toEqual([
+      { text, background, durationMs: 4000, kind: 'result', outlivesScreen: home, ...confirmation },
+    ]);
     expect(navigator.pushNamed).toHaveBeenCalledTimes(home ? 1 : 0);
     expect(state.isProcessing).toBe(false);
     const [body] = sentBodies();
@@ -646,6 +651,7 @@ describe('_clockInOrOut against waits without an answer', () => {
         durationMs: 4000,
         kind: 'result',
         outlivesScreen: true,
+        confirmation: ['Dana', expect.stringMatching(/^Clock-In at \d{1,2}:\d{2} [AP]M$/)],
       },
     ]);
   });

@@ -1,4 +1,5 @@
 import { ClockFace } from '../utils/clock-face';
+import { punchTime } from '../utils/dates';
 import type { BackOffice } from '../config/services';
 import { readTimeSheet } from '../config/wire';
 import { readCurrentEmployee } from '../models/current-employee';
@@ -279,13 +280,19 @@ export class ClockInOutScreenState extends StateObject {
     if (next) this._releaseTabListener = next.addListener(() => this.setState());
   }
 
-  private _notify(text: string, background: string, outlivesScreen = false): void {
+  private _notify(
+    text: string,
+    background: string,
+    outlivesScreen = false,
+    confirmation?: readonly string[],
+  ): void {
     this.deps.notices.show({
       text,
       background,
       durationMs: noticeDurationMs,
       kind: 'result',
       outlivesScreen,
+      ...(confirmation ? { confirmation } : {}),
     });
   }
 
@@ -353,7 +360,13 @@ export class ClockInOutScreenState extends StateObject {
     } else {
       text = message;
     }
-    this._notify(text, recorded ? noticeColours.green : noticeColours.red, recorded);
-    if (recorded) void this.deps.navigator.pushNamed('/');
+    if (!recorded) {
+      this._notify(text, noticeColours.red);
+      return;
+    }
+    // Read over the home screen from a step away: who punched, and when.
+    const when = `${isClockIn ? 'Clock-In' : 'Clock-Out'} at ${punchTime(outcome.at)}`;
+    this._notify(text, noticeColours.green, true, [user.employeeName ?? '', when].filter(Boolean));
+    void this.deps.navigator.pushNamed('/');
   };
 }

@@ -32,8 +32,14 @@ const companies: JsonObject[] = [
 const red = (text: string): Notice => ({ text, background: noticeRed, kind: 'result' });
 const plain = (text: string): Notice => ({ text });
 const result = (text: string): Notice => ({ text, kind: 'result' });
-// The punch's own result: shown at once, and still over the home screen once this screen closes.
-const lasting = (text: string): Notice => ({ text, kind: 'result', outlivesScreen: true });
+// The punch's own result: shown at once, still over the home screen once this screen closes, and
+// saying who clocked in and when.
+const lasting = (text: string): Notice => ({
+  text,
+  kind: 'result',
+  outlivesScreen: true,
+  confirmation: ['Mara Quill', expect.stringMatching(/^Clock-In at \d{1,2}:\d{2} [AP]M$/) as string],
+});
 
 /** What a test may replace: the calls, the selfie upload and the device. */
 interface Edges {

@@ -3,6 +3,7 @@ import { readCompanies, readSignUp, type CompanyEntry } from '../config/wire';
 import { checkFailedMessage, type CardCheckFlow } from '../services/card-check';
 import type { PunchFlow } from '../services/punch';
 import type { SiteLookup } from '../services/site-lookup';
+import { punchTime } from '../utils/dates';
 import type { Navigator, Notice, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
 
@@ -215,7 +216,7 @@ export class RegisterScreenState extends StateObject {
     this.deps.notices.show({ text, background: noticeRed, kind: 'result' });
   }
 
-  private _plain(text: string, turn: Pick<Notice, 'kind' | 'outlivesScreen'> = {}): void {
+  private _plain(text: string, turn: Pick<Notice, 'kind' | 'outlivesScreen' | 'confirmation'> = {}): void {
     this.deps.notices.show({ text, ...turn });
   }
 
@@ -487,10 +488,13 @@ export class RegisterScreenState extends StateObject {
       this._endClockIn();
       return;
     }
-    // The punch's result takes the place of this flow's progress notices at once.
+    // The punch's result takes the place of this flow's progress notices at once, and says who
+    // clocked in and when, to be read from a step away.
+    const name = `${this._firstName} ${this._lastName}`.trim();
     this._plain(outcome.selfieStored ? messages.clockedIn : messages.clockedInWithoutSelfie, {
       kind: 'result',
       outlivesScreen: true,
+      confirmation: [name, `Clock-In at ${punchTime(outcome.at)}`].filter(Boolean),
     });
     await this.wait(closeAfterClockInMs);
     if (!this.mounted) return;

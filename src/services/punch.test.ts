@@ -65,6 +65,7 @@ describe('PunchFlow.punch', () => {
     recorded,
     selfieStored,
     message,
+    at: now,
   });
   const site = { siteLocation: 'BRENQUAY', deviceName: 'KT-500' };
 

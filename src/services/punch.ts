@@ -32,9 +32,10 @@ export interface PunchRequest {
 export type PunchOutcome =
   /**
    * The punch was sent. `recorded` tells whether the back office took it, `selfieStored` whether the
-   * photo's link went with it, `message` is the back office's own text of the answer.
+   * photo's link went with it, `message` is the back office's own text of the answer, `at` the
+   * time the punch carried.
    */
-  | { kind: 'sent'; recorded: boolean; selfieStored: boolean; message: string }
+  | { kind: 'sent'; recorded: boolean; selfieStored: boolean; message: string; at: Date }
   /**
    * The punch was sent and no answer came within its bound: the back office may or may not have
    * recorded it, and only a new card check can tell.
@@ -67,7 +68,8 @@ export class PunchFlow {
     }
     if (!mounted()) return { kind: 'gone' };
 
-    const body = this.#body(request, site);
+    const at = this.deps.now();
+    const body = this.#body(request, site, at);
     let blobUrl: string | undefined;
     let answer: PunchAnswer;
     try {
@@ -89,6 +91,7 @@ export class PunchFlow {
       recorded: answer.kind === 'recorded',
       selfieStored: blobUrl !== undefined,
       message: answer.kind === 'recorded' ? 'Success' : answer.message,
+      at,
     };
   }
 
@@ -98,10 +101,10 @@ export class PunchFlow {
     return { siteLocation, deviceName };
   }
 
-  #body(request: PunchRequest, site: SiteFacts): JsonObject {
+  #body(request: PunchRequest, site: SiteFacts, at: Date): JsonObject {
     const { cardId, isClockIn, punchType } = request;
     const workDone = request.workDone.join(', ');
-    const dateTime = localTimestamp(this.deps.now());
+    const dateTime = localTimestamp(at);
     const { siteLocation, deviceName } = site;
     return request.keyOrder === 'clockScreen'
       ? { cardId, isClockIn, workDone, puchType: punchType, siteLocation, deviceName, dateTime }

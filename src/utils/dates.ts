@@ -322,6 +322,9 @@ export const clockTime = (date: Date): string => format(date, 'hh:mm a');
 /** "09:05:07 AM", the running clock of the home and clock screens. */
 export const clockFaceTime = (date: Date): string => format(date, 'hh:mm:ss a');
 
+/** "9:41 AM", the time of a punch in its confirmation. */
+export const punchTime = (date: Date): string => format(date, 'h:mm a');
+
 /** "Friday, 4 July 2025", the date under the running clock. */
 export const clockFaceDate = (date: Date): string => format(date, 'EEEE, d MMMM y');
 

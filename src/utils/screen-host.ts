@@ -31,6 +31,11 @@ export interface Notice {
    * full time over the screen beneath (a punch's own result, seen over the home screen).
    */
   outlivesScreen?: boolean;
+  /**
+   * Lines under the text, shown large in the middle of the screen so that they read from a step
+   * away: a recorded punch's confirmation, with who punched and when.
+   */
+  confirmation?: readonly string[];
 }
 
 export interface Notices {
