@@ -1,15 +1,12 @@
 // Every screen and tab of the kiosk at the three tablet sizes it is mounted on: nothing clipped, no
 // sideways overflow, the main action on screen without scrolling, anything that scrolls showing it,
-// and the axe scan clean. A screenshot of each lands in test-results/layout/. The stack is this
-// file's own, so that nothing here can upset the card checks of the other files.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// and the axe scan clean. A screenshot of each lands in test-results/layout/.
 import { join } from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
-import { findChromium } from '../tests/chromium';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+import { cameraStackTest } from './fixtures/camera-stack';
+import { tapCard } from './kiosk';
 
 const sizes = [
   { name: '1280x800', width: 1280, height: 800 },
@@ -17,41 +14,7 @@ const sizes = [
   { name: '800x1280', width: 800, height: 1280 },
 ] as const;
 
-const test = base.extend<{ kiosk: Page }, { cameraClip: string; stack: RunningStack }>({
-  cameraClip: [
-    async ({ playwright }, provide) => {
-      const dir = await mkdtemp(join(tmpdir(), 'layout-e2e-'));
-      const decoder = await playwright.chromium.launch({ executablePath: findChromium() });
-      try {
-        await provide(await makeFakeCameraVideo(decoder, 'face.jpg', dir));
-      } finally {
-        await decoder.close();
-        await rm(dir, { recursive: true, force: true });
-      }
-    },
-    { scope: 'worker' },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraClip }, provide) => {
-      await provide({
-        ...launchOptions,
-        args: [...(launchOptions.args ?? []), ...fakeCameraArgs(cameraClip)],
-      });
-    },
-    { scope: 'worker' },
-  ],
-  stack: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, provide) => {
-      const stack = await startMemoryStack({ testControls: true });
-      try {
-        await provide(stack);
-      } finally {
-        await stack.stop();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = cameraStackTest.extend<{ kiosk: Page }>({
   /** A provisioned kiosk on its home screen, in a context of the size under test. */
   kiosk: async ({ browser, stack, viewport }, provide) => {
     const context = await browser.newContext({
@@ -72,15 +35,6 @@ const test = base.extend<{ kiosk: Page }, { cameraClip: string; stack: RunningSt
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
-/** Opens the clock screen of `card` once its photo has taken itself, so that the card stands still. */
-async function clockScreen(page: Page, card: string) {
-  await page.keyboard.type(card);
-  const screen = route(page, '/clockInOutScreen');
-  await expect(screen.getByRole('tab').first()).toBeVisible();
-  await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
-  return screen;
-}
-
 async function openTab(screen: Locator, title: string) {
   await screen.getByRole('tab', { name: title }).click();
   const panel = screen.getByRole('tabpanel', { name: title });
@@ -90,7 +44,7 @@ async function openTab(screen: Locator, title: string) {
 
 async function timeOffTab(page: Page, stack: RunningStack) {
   // This employee has 14 requests: two pages.
-  const screen = await clockScreen(page, stack.info.demo.cards.hourlyClockedOut);
+  const screen = await tapCard(page, stack.info.demo.cards.hourlyClockedOut);
   const tab = await openTab(screen, 'Book Time-Off');
   await expect(tab.getByRole('button', { name: 'Request Time-Off' })).toBeEnabled();
   return { screen, tab };
@@ -148,7 +102,7 @@ const screens: ScreenCase[] = [
   {
     name: 'clock-in',
     open: async (page, stack) => {
-      const screen = await clockScreen(page, stack.info.demo.cards.hourlyClockedOut);
+      const screen = await tapCard(page, stack.info.demo.cards.hourlyClockedOut);
       return {
         mainActions: [
           screen.getByRole('group', { name: 'Select Shift Type:' }),
@@ -161,7 +115,7 @@ const screens: ScreenCase[] = [
   {
     name: 'clock-out',
     open: async (page, stack) => {
-      const screen = await clockScreen(page, stack.info.demo.cards.hourlyClockedIn);
+      const screen = await tapCard(page, stack.info.demo.cards.hourlyClockedIn);
       await expect(
         screen.getByRole('tabpanel', { name: 'Work Done' }).getByRole('button').first(),
       ).toBeVisible();
@@ -177,7 +131,7 @@ const screens: ScreenCase[] = [
   {
     name: 'time sheet',
     open: async (page, stack) => {
-      const screen = await clockScreen(page, stack.info.demo.cards.hourlyClockedIn);
+      const screen = await tapCard(page, stack.info.demo.cards.hourlyClockedIn);
       const panel = await openTab(screen, 'Time Sheet');
       await expect(panel.getByRole('row').nth(1)).toBeVisible();
       return {
