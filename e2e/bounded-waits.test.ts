@@ -3,12 +3,12 @@
 // and the page's fake clock is moved past the bound. The bounds are timers of the page, so the fake
 // clock moves them; the held requests get no answer whatever the time. A stack of this file's own
 // keeps its punches away from the other files' card checks.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { demoYards, type RunningStack } from '../scripts/lib/stack';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { type RunningStack } from '../scripts/lib/stack';
 import { waitBounds } from '../src/config/bounds';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
-import { clockScreen, tapCard } from './kiosk';
+import { clockScreen, openProvisioned, tapCard } from './kiosk';
 
 const green = 'rgb(46, 125, 50)';
 const red = 'rgb(198, 40, 40)';
@@ -25,29 +25,14 @@ interface TestFixtures {
 }
 
 const test = cameraStackTest.extend<TestFixtures>({
-  openKiosk: async ({ browser, stack }, provide) => {
-    const contexts: BrowserContext[] = [];
-    await provide(async (options) => {
-      const { context, page } = await openKiosk(browser, stack, options);
-      contexts.push(context);
-      return page;
-    });
-    for (const context of contexts) await context.close();
+  openKiosk: async ({ stack, newKioskContext }, provide) => {
+    await provide(async ({ position = 'near a yard' } = {}) =>
+      openKiosk(await newKioskContext(), stack, position),
+    );
   },
 });
 
-async function openKiosk(
-  browser: Browser,
-  stack: RunningStack,
-  { position = 'near a yard' }: KioskOptions = {},
-) {
-  const yard = demoYards.BRENQUAY!;
-  const context = await browser.newContext({
-    serviceWorkers: 'allow',
-    viewport: { width: 1280, height: 800 },
-    permissions: ['camera', 'geolocation'],
-    geolocation: { latitude: yard.latitude, longitude: yard.longitude, accuracy: 10 },
-  });
+async function openKiosk(context: BrowserContext, stack: RunningStack, position: KioskOptions['position']) {
   const page = await context.newPage();
   if (position === 'never') {
     // Location allowed, yet no answer at all: what a tablet without a fix or a provider gives.
@@ -56,11 +41,8 @@ async function openKiosk(
     });
   }
   await page.clock.install();
-  await page.goto(stack.info.provisionUrl);
-  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-  await page.goto(stack.info.kioskUrl);
-  await expect(page.getByText(ready)).toBeVisible();
-  return { context, page };
+  await openProvisioned(page, stack.info);
+  return page;
 }
 
 /** Holds every `method` request to `url` without an answer; `arrived` resolves once one has left. */

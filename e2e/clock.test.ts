@@ -1,12 +1,12 @@
 // The clock screen and the punch, end to end: a Chromium whose fake camera shows a face, with an
 // emulated position and device model, against a stack of its own (stand-in and blob emulator), so
 // the punches made here cannot upset the other files' card checks running at the same time.
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { getBlob } from '../scripts/lib/blob-admin';
 import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { cameraStackTest } from './fixtures/camera-stack';
-import { clockScreen, tapCard } from './kiosk';
+import { cameraStackTest, type KioskContextFixtures } from './fixtures/camera-stack';
+import { clockScreen, openProvisioned, tapCard } from './kiosk';
 
 const deviceModel = 'KT-E2E-7';
 const nearBrenquay = {
@@ -26,28 +26,22 @@ interface TestFixtures {
 }
 
 const test = cameraStackTest.extend<TestFixtures>({
-  openKiosk: async ({ browser, stack }, provide) => {
-    const contexts: BrowserContext[] = [];
-    await provide(async (options) => {
-      const { context, page } = await openKiosk(browser, stack, options);
-      contexts.push(context);
-      return page;
-    });
-    for (const context of contexts) await context.close();
+  openKiosk: async ({ browser, stack, newKioskContext }, provide) => {
+    await provide((options) => openKiosk(browser, stack, newKioskContext, options));
   },
 });
 
 async function openKiosk(
   browser: Browser,
   stack: RunningStack,
+  newKioskContext: KioskContextFixtures['newKioskContext'],
   { position = nearBrenquay }: KioskOptions = {},
 ) {
-  const context = await browser.newContext({
-    serviceWorkers: 'allow',
-    viewport: { width: 1280, height: 800 },
-    permissions: position ? ['camera', 'geolocation'] : ['camera'],
-    ...(position ? { geolocation: { ...position, accuracy: 10 } } : {}),
-  });
+  const context = await newKioskContext(
+    position
+      ? { geolocation: { ...position, accuracy: 10 } }
+      : { permissions: ['camera'], geolocation: undefined },
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (!position) {
@@ -70,12 +64,8 @@ async function openKiosk(
       mobile: false,
     },
   });
-  await page.goto(stack.info.provisionUrl);
-  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-  // Opened again, so the provisioning notice does not hold up the punch's.
-  await page.goto(stack.info.kioskUrl);
-  await expect(page.getByText('Ready to scan the card')).toBeVisible();
-  return { context, page };
+  await openProvisioned(page, stack.info);
+  return page;
 }
 
 /** Ends the notice shown; the tap on it leaves the home screen ready for the next card. */

@@ -1,8 +1,8 @@
 // The home screen at the door, in Chromium: card reads after a tap or a key elsewhere on the screen,
 // two cards read close together, and the update checks after a punch and on an untouched kiosk.
 // Against a stack of its own, so its faults and punches cannot upset the other files' card checks.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { demoYards, type RunningStack } from '../scripts/lib/stack';
+import { expect, type Page } from '@playwright/test';
+import { type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { pauseClockSoon, readSealed } from './kiosk';
@@ -25,17 +25,9 @@ interface KioskOptions {
 }
 
 const test = cameraStackTest.extend<{ openKiosk: (options?: KioskOptions) => Promise<Kiosk> }>({
-  openKiosk: async ({ browser, stack }, provide) => {
-    const contexts: BrowserContext[] = [];
+  openKiosk: async ({ stack, newKioskContext }, provide) => {
     await provide(async ({ clock = false, keepNotice = false } = {}) => {
-      const brenquay = demoYards.BRENQUAY!;
-      const context = await browser.newContext({
-        serviceWorkers: 'allow',
-        viewport: { width: 1280, height: 800 },
-        permissions: ['camera', 'geolocation'],
-        geolocation: { latitude: brenquay.latitude, longitude: brenquay.longitude, accuracy: 10 },
-      });
-      contexts.push(context);
+      const context = await newKioskContext();
       if (clock) await context.clock.install();
       // A page of its own for each address, so a page's log is its own kiosk's.
       const open = async (url: string): Promise<Kiosk> => {
@@ -55,7 +47,6 @@ const test = cameraStackTest.extend<{ openKiosk: (options?: KioskOptions) => Pro
       await expect(kiosk.page.getByText(ready)).toBeVisible();
       return kiosk;
     });
-    for (const context of contexts) await context.close();
   },
 });
 

@@ -92,3 +92,20 @@ export async function tapCard(page: Page, card: string) {
   await expect(screen.getByText('Photo captured')).toBeVisible({ timeout: 30_000 });
   return screen;
 }
+
+/** The addresses a test opens a kiosk with: its provisioning link and the kiosk itself. */
+export interface KioskAddresses {
+  provisionUrl: string;
+  kioskUrl: string;
+}
+
+/**
+ * Provisions the kiosk in `page` and opens it again on its home screen, ready for a card; opened
+ * anew so that the provisioning notice does not cover what the test looks at.
+ */
+export async function openProvisioned(page: Page, { provisionUrl, kioskUrl }: KioskAddresses): Promise<void> {
+  await page.goto(provisionUrl);
+  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
+  await page.goto(kioskUrl);
+  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+}

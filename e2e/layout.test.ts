@@ -3,10 +3,10 @@
 // and the axe scan clean. A screenshot of each lands in test-results/layout/.
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
-import { demoYards, type RunningStack } from '../scripts/lib/stack';
+import { type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
-import { tapCard } from './kiosk';
+import { openProvisioned, tapCard } from './kiosk';
 
 const sizes = [
   { name: '1280x800', width: 1280, height: 800 },
@@ -16,20 +16,11 @@ const sizes = [
 
 const test = cameraStackTest.extend<{ kiosk: Page }>({
   /** A provisioned kiosk on its home screen, in a context of the size under test. */
-  kiosk: async ({ browser, stack, viewport }, provide) => {
-    const context = await browser.newContext({
-      viewport,
-      permissions: ['camera', 'geolocation'],
-      geolocation: { ...demoYards.BRENQUAY, accuracy: 10 },
-    });
+  kiosk: async ({ stack, viewport, newKioskContext }, provide) => {
+    const context = await newKioskContext({ viewport });
     const page = await context.newPage();
-    await page.goto(stack.info.provisionUrl);
-    await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-    // Opened again, so that the provisioning notice does not cover the screens.
-    await page.goto(stack.info.kioskUrl);
-    await expect(page.getByText('Ready to scan the card')).toBeVisible();
+    await openProvisioned(page, stack.info);
     await provide(page);
-    await context.close();
   },
 });
 

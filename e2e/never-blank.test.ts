@@ -1,11 +1,10 @@
 // At the door: a screen that fails to draw never leaves a blank kiosk, and each person sees their own
 // result at once, whatever notice was showing. A stack of its own, so that the punches made here
 // cannot upset the other files' card checks; it serves the build in KIOSK_SITE when that is set.
-import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { demoYards } from '../scripts/lib/stack';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
-import { clockScreen, pauseClockSoon, tapCard } from './kiosk';
+import { clockScreen, openProvisioned, pauseClockSoon, tapCard } from './kiosk';
 
 const red = 'rgb(198, 40, 40)';
 const darkRed = 'rgb(158, 30, 21)';
@@ -24,28 +23,17 @@ interface TestFixtures {
 }
 
 const test = cameraStackTest.extend<TestFixtures>({
-  openKiosk: async ({ browser, stack }, provide) => {
-    const contexts: BrowserContext[] = [];
+  openKiosk: async ({ stack, newKioskContext }, provide) => {
     await provide(async (prepare) => {
       // No worker: the page's own requests (patch.json among them) are the ones a test routes.
-      const context = await browser.newContext({
-        serviceWorkers: 'block',
-        viewport: { width: 1280, height: 800 },
-        permissions: ['camera', 'geolocation'],
-        geolocation: { ...demoYards.BRENQUAY, accuracy: 10 },
-      });
-      contexts.push(context);
+      const context = await newKioskContext({ serviceWorkers: 'block' });
       const page = await context.newPage();
       const consoleLines: string[] = [];
       page.on('console', (message) => consoleLines.push(message.text()));
       await prepare?.(page);
-      await page.goto(stack.info.provisionUrl);
-      await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-      await page.goto(stack.info.kioskUrl);
-      await expect(page.getByText('Ready to scan the card')).toBeVisible();
+      await openProvisioned(page, stack.info);
       return { page, consoleLines };
     });
-    for (const context of contexts) await context.close();
   },
 });
 

@@ -9,7 +9,7 @@ import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/s
 import { readerTiming } from '../src/hosts/reader-guard';
 import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { readSealed, typeAsReader } from './kiosk';
+import { openProvisioned, readSealed, typeAsReader } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
 
 /** A person's pace: keys this far apart, and the next key at least this long after a read. */
@@ -47,10 +47,7 @@ async function openKiosk() {
   const page = await context.newPage();
   const log: string[] = [];
   page.on('console', (message) => log.push(message.text()));
-  await page.goto(stack.info.provisionUrl);
-  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-  await page.goto(stack.info.kioskUrl);
-  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+  await openProvisioned(page, stack.info);
   return { page, log, close: () => context.close() };
 }
 

@@ -5,6 +5,7 @@ import { chromium, expect, test, type Browser, type Locator, type Page } from '@
 import { addDays, format } from 'date-fns';
 import { demoYards, startMemoryStack, type RunningStack } from '../scripts/lib/stack';
 import { findChromium } from '../tests/chromium';
+import { openProvisioned } from './kiosk';
 import { expectAccessible, expectTouchTargets } from './a11y';
 
 const green = 'rgb(46, 125, 50)';
@@ -53,10 +54,7 @@ async function openTimeOff(card: string, viewport: { width: number; height: numb
     geolocation: { ...demoYards.BRENQUAY, accuracy: 10 },
   });
   const page = await context.newPage();
-  await page.goto(stack.info.provisionUrl);
-  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-  await page.goto(stack.info.kioskUrl);
-  await expect(page.getByText('Ready to scan the card')).toBeVisible();
+  await openProvisioned(page, stack.info);
   await page.keyboard.type(card);
   const screen = page.locator('[data-route="/clockInOutScreen"]');
   await screen.getByRole('tab', { name: 'Book Time-Off' }).click();
