@@ -34,16 +34,11 @@ export type CardCheckAnswer =
   | { kind: 'refused'; reason: string | undefined }
   | { kind: 'failed'; problem: string };
 
-const cardCheckShape = z.looseObject({
-  success: z.json().optional(),
-  isClockIn: z.json().optional(),
-  errors: z.json().optional(),
-});
-
 export function readCardCheck(response: ApiResponse, rule: SuccessRule): CardCheckAnswer {
-  const parsed = z.intersection(jsonObject, cardCheckShape).safeParse(response.data);
+  // The employee's fields stand beside "success" at the top; each key is read below as its rule says.
+  const parsed = jsonObject.safeParse(response.data);
   if (!parsed.success) return { kind: 'failed', problem: problemOf(parsed.error, 'card-check') };
-  const body = parsed.data as JsonObject;
+  const body = parsed.data;
   let accepted: boolean;
   if (rule === 'equalToTrue') {
     accepted = body.success === true;
