@@ -1,9 +1,8 @@
 import Button from '@mui/material/Button';
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { HomePage } from '../screens/home-page';
+import { deferredView } from '../hosts/deferred-view';
 import { useNavigator, type Route } from '../hosts/navigator';
-
-type Loader = () => Promise<ComponentType>;
 
 const failedStyle = {
   padding: 32,
@@ -13,58 +12,26 @@ const failedStyle = {
   gap: 16,
 } as const;
 
+function ScreenNotLoaded() {
+  const navigator = useNavigator();
+  return (
+    <div style={failedStyle}>
+      <p role="alert" style={{ margin: 0 }}>
+        This screen could not be loaded. Please try again.
+      </p>
+      <Button variant="contained" onClick={() => navigator.pop()}>
+        Back
+      </Button>
+    </div>
+  );
+}
+
 /**
  * A screen whose code is fetched when first needed (or ahead, by `preloadScreens`), so that start-up
- * loads the home screen alone. Plain state rather than Suspense: Suspense holds its first reveal back
- * on a timer, which a kiosk whose timers are paused (and every fake-clock test) would wait on for ever.
+ * loads the home screen alone.
  */
-function deferredScreen(load: Loader): ComponentType & { preload: () => Promise<unknown> } {
-  let loaded: ComponentType | null = null;
-  let pending: Promise<ComponentType> | null = null;
-  const fetchOnce = (): Promise<ComponentType> => {
-    pending ??= load().then(
-      (view) => (loaded = view),
-      (error: unknown) => {
-        // A failed fetch must not stick: the next push tries again.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
-
-  function DeferredScreen() {
-    const navigator = useNavigator();
-    const [view, setView] = useState<{ View: ComponentType | null; failed: boolean }>(() => ({
-      View: loaded,
-      failed: false,
-    }));
-    useEffect(() => {
-      if (view.View) return;
-      let live = true;
-      fetchOnce().then(
-        (View) => live && setView({ View, failed: false }),
-        () => live && setView({ View: null, failed: true }),
-      );
-      return () => {
-        live = false;
-      };
-    }, [view.View]);
-    if (view.View) return <view.View />;
-    if (!view.failed) return null;
-    return (
-      <div style={failedStyle}>
-        <p role="alert" style={{ margin: 0 }}>
-          This screen could not be loaded. Please try again.
-        </p>
-        <Button variant="contained" onClick={() => navigator.pop()}>
-          Back
-        </Button>
-      </div>
-    );
-  }
-  return Object.assign(DeferredScreen, { preload: fetchOnce });
-}
+const deferredScreen = (load: () => Promise<ComponentType>) =>
+  deferredView(load, { Failed: ScreenNotLoaded });
 
 const ClockInOutScreen = deferredScreen(() =>
   import('../screens/clock-in-out-screen').then((module) => module.ClockInOutScreen),

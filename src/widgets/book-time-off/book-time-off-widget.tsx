@@ -14,7 +14,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNotices } from '../../hosts/notices';
 import { usePlatform, useServices } from '../../hosts/platform-context';
 import { BookTimeOffWidgetState } from './book-time-off-widget-state';
-import { TimeOffRequestForm } from './time-off-request-form';
+import { deferredView } from '../../hosts/deferred-view';
+import type { TimeOffRequestFormProps } from './time-off-request-form';
 import { TimeOffRequestsTable } from './time-off-requests-table';
 
 export interface BookTimeOffWidgetProps {
@@ -24,6 +25,35 @@ export interface BookTimeOffWidgetProps {
 
 const red = '#C62828';
 const redButton = { bgcolor: red, color: '#FFFFFF', '&:hover': { bgcolor: '#B71C1C' } } as const;
+
+/**
+ * The request form and its date and time pickers are most of this panel's code and are needed only
+ * once someone asks for a request, so they come in a chunk of their own, fetched when the panel opens.
+ */
+const TimeOffRequestForm = deferredView<TimeOffRequestFormProps>(
+  () => import('./time-off-request-form').then((module) => module.TimeOffRequestForm),
+  {
+    Pending: () => (
+      <DialogContent sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading the request form" sx={{ color: red }} />
+      </DialogContent>
+    ),
+    Failed: ({ onCancel }) => (
+      <>
+        <DialogContent>
+          <DialogContentText role="alert">
+            The request form could not be loaded. Please try again.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={onCancel}>
+            Close
+          </Button>
+        </DialogActions>
+      </>
+    ),
+  },
+);
 
 // On a short screen the pager shares the top line with "Request Time-Off", leaving the rows more
 // of the height; elsewhere it sits under the rows.
@@ -65,6 +95,7 @@ export function BookTimeOffWidget({ userId }: BookTimeOffWidgetProps) {
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
   useEffect(() => {
     panel.mount();
+    TimeOffRequestForm.preload().catch(() => undefined);
     return () => panel.dispose();
   }, [panel]);
 

@@ -1,0 +1,56 @@
+import { useEffect, useState, type ComponentType } from 'react';
+
+/** A view whose code is fetched when first mounted, or ahead of need by `preload`. */
+export type DeferredView<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
+
+export interface DeferredViewParts<P extends object> {
+  /** Shown while the code is on its way; nothing when absent. */
+  Pending?: ComponentType<P>;
+  /** Shown when the code could not be fetched; the next mount tries again. */
+  Failed: ComponentType<P>;
+}
+
+/**
+ * Wraps a lazily imported view. Plain state rather than Suspense: Suspense holds its first reveal back
+ * on a timer, which a kiosk whose timers are paused (and every fake-clock test) would wait on for ever.
+ */
+export function deferredView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { Pending, Failed }: DeferredViewParts<P>,
+): DeferredView<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (view) => (loaded = view),
+      (error: unknown) => {
+        // A failed fetch must not stick: the next mount tries again.
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Deferred(props: P) {
+    const [view, setView] = useState<{ View: ComponentType<P> | null; failed: boolean }>(() => ({
+      View: loaded,
+      failed: false,
+    }));
+    useEffect(() => {
+      if (view.View) return;
+      let live = true;
+      fetchOnce().then(
+        (View) => live && setView({ View, failed: false }),
+        () => live && setView({ View: null, failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [view.View]);
+    if (view.View) return <view.View {...props} />;
+    if (view.failed) return <Failed {...props} />;
+    return Pending ? <Pending {...props} /> : null;
+  }
+  return Object.assign(Deferred, { preload: fetchOnce });
+}
