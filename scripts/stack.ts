@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadOrCreateSecrets } from './lib/secrets';
-import { startStack } from './lib/stack';
+import { selfieSasDays, startStack } from './lib/stack';
 
 const { values } = parseArgs({
   options: {
@@ -61,8 +61,10 @@ console.log(`
 The kiosk stack is running.
 
   Kiosk:        ${info.kioskUrl}
-  Provision it: ${info.provisionUrl}
-                (open this link once in the kiosk's browser; it seals the settings and leaves the address bar)
+  Provision it: ${info.sasProvisionUrl}
+                (open this link once in the kiosk's browser; it seals the settings and leaves the address bar.
+                It gives the kiosk a SAS that can only create selfies, valid ${selfieSasDays} days from this start;
+                .stack/stack.json also has a link with the account key, provisionUrl)
   Back office:  ${info.backOffice.baseUrl}  (its root page lists the latest punches)
   Blob storage: ${info.blob.endpoint}/${info.blob.container}
 

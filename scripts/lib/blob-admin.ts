@@ -91,6 +91,55 @@ export async function signedBlobRequest(account: BlobAccount, request: SignedReq
   });
 }
 
+export interface ContainerSasOptions {
+  /** Letters of the Blob service's permissions in their canonical order, e.g. "cw". */
+  permissions: string;
+  start: Date;
+  expiry: Date;
+}
+
+/** SAS times go out to the second, as the service writes them. */
+const sasTime = (date: Date) => `${date.toISOString().slice(0, 19)}Z`;
+
+/**
+ * A service SAS for one container, signed with the account key (query string without its "?").
+ * The emulator speaks http, so its SAS allows both protocols; anything else gets https only.
+ */
+export function containerSas(account: BlobAccount, container: string, options: ContainerSasOptions): string {
+  const fields = {
+    sp: options.permissions,
+    st: sasTime(options.start),
+    se: sasTime(options.expiry),
+    spr: account.origin.startsWith('http:') ? 'https,http' : 'https',
+    sv: blobApiVersion,
+    sr: 'c',
+  };
+  // The service SAS string to sign of versions from 2020-12-06 on; the parts this SAS leaves out
+  // (identifier, IP range, snapshot time, encryption scope, response headers) stay empty.
+  const stringToSign = [
+    fields.sp,
+    fields.st,
+    fields.se,
+    `/blob/${account.accountName}/${container}`,
+    '',
+    '',
+    fields.spr,
+    fields.sv,
+    fields.sr,
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+    '',
+  ].join('\n');
+  const sig = createHmac('sha256', Buffer.from(account.accountKey, 'base64'))
+    .update(stringToSign, 'utf8')
+    .digest('base64');
+  return new URLSearchParams({ ...fields, sig }).toString();
+}
+
 async function expectStatus(response: Awaited<ReturnType<typeof blobFetch>>, ok: number[], what: string) {
   if (!ok.includes(response.status)) {
     throw new Error(`${what} failed with HTTP ${response.status}: ${await response.text()}`);

@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { demo, supervisorPictures } from '../../backoffice/seed';
 import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
-import { allowBrowserOrigins, ensureContainer, getBlob, putBlob, type BlobAccount } from './blob-admin';
+import {
+  allowBrowserOrigins,
+  containerSas,
+  ensureContainer,
+  getBlob,
+  putBlob,
+  type BlobAccount,
+} from './blob-admin';
 import { startAzurite, type RunningAzurite } from './azurite';
 import { onPortOrFree } from './ports';
 import { makeSecrets, type StackSecrets } from './secrets';
@@ -18,6 +25,9 @@ export const demoYards: KioskSettings['yards'] = {
   LOTHMERE: { latitude: 46.3935, longitude: -63.7902 },
   ESKAVEN: { latitude: 45.9636, longitude: -64.3125 },
 };
+
+/** How long the stack's selfie SAS lasts; a kiosk provisioned with it needs a new link after that. */
+export const selfieSasDays = 30;
 
 export interface StackOptions {
   host: string;
@@ -40,11 +50,16 @@ export interface StackInfo {
   backOffice: { baseUrl: string; bearerToken: string };
   blob: { accountName: string; accountKey: string; endpoint: string; container: string };
   demo: typeof demo;
+  /** A provisioning link of `sasSettings`: the kiosk can create selfies and nothing more. */
+  sasProvisionUrl: string;
 }
 
 export interface RunningStack {
   info: StackInfo;
+  /** Settings with the account's Shared Key. */
   settings: KioskSettings;
+  /** The same settings with a SAS of the selfie container allowing create and write only. */
+  sasSettings: KioskSettings;
   blobAccount: BlobAccount;
   stop(): Promise<void>;
 }
@@ -110,6 +125,17 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       employeePictureBase: `${account.origin}/${pictureContainer}/`,
       yards: demoYards,
     };
+    const now = Date.now();
+    const { blobAccountKey: _key, ...shared } = settings;
+    const sasSettings: KioskSettings = {
+      ...shared,
+      blobSasToken: containerSas(account, selfieContainer, {
+        permissions: 'cw',
+        // A little in the past, so a kiosk whose clock runs behind can use it at once.
+        start: new Date(now - 5 * 60_000),
+        expiry: new Date(now + selfieSasDays * 86_400_000),
+      }),
+    };
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
       provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
@@ -121,8 +147,9 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         container: selfieContainer,
       },
       demo,
+      sasProvisionUrl: `${site.url}/${encodeProvisioningLink(sasSettings)}`,
     };
-    return { info, settings, blobAccount: account, stop };
+    return { info, settings, sasSettings, blobAccount: account, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -7,11 +7,24 @@ import {
   encodeProvisioningLink,
   kioskSettingsKey,
   parseProvisioningDocument,
+  parseStoredSettings,
 } from './provisioning';
 import type { KioskSettings } from './provisioning';
 
 const token = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJraW9zay0xIn0.c2lnbmF0dXJlLW9mLXRlc3Q';
 const accountKey = btoa(String.fromCharCode(...Array.from({ length: 64 }, (_, i) => (i * 37) % 256)));
+
+const sasSignature = 'k6r+Lf0/5Vd2s1nZ7ZbMbQ2m5n8XbQ2b2o5m7gD9Yx8=';
+const sasFields = {
+  sv: '2021-06-08',
+  sr: 'c',
+  sp: 'cw',
+  st: '2026-05-31T11:55:00Z',
+  se: '2026-07-01T12:00:00Z',
+  spr: 'https',
+  sig: sasSignature,
+};
+const credentialMissing = "one of the two is required: the account's Shared Key or a container SAS";
 
 const valid = {
   baseUrl: 'https://backoffice.example.com/',
@@ -132,12 +145,9 @@ describe('parseProvisioningDocument', () => {
     expect(problems.map((problem) => problem.slice(0, problem.indexOf(':')))).toEqual(keys);
   });
 
-  it.each(['baseUrl', 'apiBearerToken', 'blobAccountKey', 'yards'])(
-    'reports a missing %s as required',
-    (key) => {
-      expect(problemsOf(withChange({}, [key]))).toEqual([`${key}: is required`]);
-    },
-  );
+  it.each(['baseUrl', 'apiBearerToken', 'yards'])('reports a missing %s as required', (key) => {
+    expect(problemsOf(withChange({}, [key]))).toEqual([`${key}: is required`]);
+  });
 
   it('words a problem in plain English', () => {
     expect(problemsOf(withChange({ blobAccountKey: 'c2hvcnQ=' }))).toEqual([
@@ -152,11 +162,120 @@ describe('parseProvisioningDocument', () => {
   it('never quotes a secret in a problem, even a malformed one', () => {
     const badToken = `${token}.extra part`;
     const badKey = `${accountKey}AAAA`;
-    const problems = problemsOf(withChange({ apiBearerToken: badToken, blobAccountKey: badKey, baseUrl: 7 }));
-    expect(problems).toHaveLength(3);
-    for (const secret of [badToken, badKey, token, accountKey]) {
+    const badSas = `sp=rcw&sr=b&se=soon&sig=${sasSignature}`;
+    const problems = problemsOf(
+      withChange({ apiBearerToken: badToken, blobAccountKey: badKey, blobSasToken: badSas, baseUrl: 7 }),
+    );
+    expect(problems).toHaveLength(7);
+    for (const secret of [badToken, badKey, token, accountKey, badSas, sasSignature]) {
       expect(problems.join('\n')).not.toContain(secret);
     }
+  });
+});
+
+describe('the blob credential: the Shared Key or a container SAS', () => {
+  const now = new Date('2026-06-01T12:00:00Z');
+  const sas = (fields: Record<string, string>, drop: string[] = []) => {
+    const query = new URLSearchParams({ ...sasFields, ...fields });
+    for (const name of drop) query.delete(name);
+    return query.toString();
+  };
+  const withSas = (blobSasToken: unknown) => withChange({ blobSasToken }, ['blobAccountKey']);
+  const sasProblems = (blobSasToken: unknown, at = now) => {
+    const result = parseProvisioningDocument(withSas(blobSasToken), at);
+    return result.ok ? [] : result.problems;
+  };
+
+  it('gives a SAS document its SAS and no key, and a key document its key and no SAS', () => {
+    const fromSas = parseProvisioningDocument(withSas(sas({})), now);
+    expect(fromSas.ok && fromSas.settings).toMatchObject({ blobSasToken: sas({}) });
+    expect(fromSas.ok && fromSas.settings).not.toHaveProperty('blobAccountKey');
+    const fromKey = parseProvisioningDocument(valid, now);
+    expect(fromKey.ok && fromKey.settings).toMatchObject({ blobAccountKey: accountKey });
+    expect(fromKey.ok && fromKey.settings).not.toHaveProperty('blobSasToken');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['neither', withChange({}, ['blobAccountKey']), ['blobAccountKey or blobSasToken: ' + credentialMissing]],
+    [
+      'both',
+      withChange({ blobSasToken: sas({}) }),
+      [
+        "blobAccountKey or blobSasToken: give only one of the two, the account's Shared Key or a container SAS, not both",
+      ],
+    ],
+  ])('refuses %s of the two', (_name, document, problems) => {
+    expect(parseProvisioningDocument(document, now)).toEqual({ ok: false, problems });
+  });
+
+  it.each<[string, string]>([
+    ['create and write, as the stack makes it', sas({})],
+    ['create only', sas({ sp: 'c' })],
+    ['write only', sas({ sp: 'w' })],
+    ['add, create and write', sas({ sp: 'acw' })],
+    ['an expiry as a date', sas({ se: '2026-06-02' })],
+    ['an expiry to the minute', sas({ se: '2026-06-01T12:01Z' })],
+    ['an expiry with seven decimals', sas({ se: '2026-06-01T12:30:00.1234567Z' })],
+    ['no start, protocol or version', sas({}, ['st', 'spr', 'sv'])],
+    ['the parameters in another order', `sig=${encodeURIComponent(sasSignature)}&sr=c&se=2026-07-01&sp=cw`],
+  ])('accepts a SAS with %s', (_name, token) => {
+    expect(sasProblems(token)).toEqual([]);
+  });
+
+  const rule = {
+    questionMark: 'must be the SAS query string without a leading "?"',
+    shape: 'must be a SAS query string of name=value pairs joined by "&", each name once',
+    signature: 'must carry its signature (sig)',
+    expiry: 'must carry its expiry (se) as a UTC date and time',
+    expired: 'has expired (se is past)',
+    permissions: 'must carry its permissions (sp) as lower-case letters',
+    tooMuch: 'must not allow read, list or delete (r, l, d): the kiosk needs create and write (c, w) only',
+    tooLittle: 'must allow create or write (c, w), which the upload needs',
+    scope: 'must be scoped to the selfie container (sr=c)',
+  };
+  it.each<[string, unknown, Array<keyof typeof rule> | string[]]>([
+    ['a leading "?"', `?${sas({})}`, ['questionMark']],
+    ['nothing', '', ['shape']],
+    ['a space', `${sas({})}& sp=cw`, ['shape']],
+    ['a fragment', `${sas({})}#x`, ['shape']],
+    ['a part without "="', `${sas({})}&cw`, ['shape']],
+    ['the permissions twice', `${sas({})}&sp=rl`, ['shape']],
+    ['no signature', sas({}, ['sig']), ['signature']],
+    ['an empty signature', sas({ sig: '' }), ['signature']],
+    ['no expiry', sas({}, ['se']), ['expiry']],
+    ['an expiry that is not a date', sas({ se: 'next week' }), ['expiry']],
+    ['an expiry on 30 February', sas({ se: '2027-02-30' }), ['expiry']],
+    ['an expiry in a zone offset', sas({ se: '2026-07-01T12:00:00+01:00' }), ['expiry']],
+    ['an expiry at this very second', sas({ se: '2026-06-01T12:00:00Z' }), ['expired']],
+    ['an expiry last year', sas({ se: '2025-06-01' }), ['expired']],
+    ['no permissions', sas({}, ['sp']), ['permissions']],
+    ['permissions in capitals', sas({ sp: 'CW' }), ['permissions']],
+    ['read', sas({ sp: 'rcw' }), ['tooMuch']],
+    ['list', sas({ sp: 'cwl' }), ['tooMuch']],
+    ['delete', sas({ sp: 'cwd' }), ['tooMuch']],
+    ['every permission', sas({ sp: 'racwdxyltfmeopi' }), ['tooMuch']],
+    ['add only', sas({ sp: 'a' }), ['tooLittle']],
+    ['a blob scope', sas({ sr: 'b' }), ['scope']],
+    ['no scope', sas({}, ['sr']), ['scope']],
+    ['three faults at once', sas({ sp: 'rw', sr: 'b' }, ['sig']), ['signature', 'tooMuch', 'scope']],
+  ])('refuses a SAS with %s', (_name, token, rules) => {
+    expect(sasProblems(token)).toEqual(
+      rules.map((name) => `blobSasToken: ${rule[name as keyof typeof rule]}`),
+    );
+  });
+
+  it('refuses a SAS that is not text', () => {
+    expect(sasProblems(42)).toEqual(['blobSasToken: must be text']);
+  });
+
+  it('refuses an expired SAS in a link, and reads it back once stored', () => {
+    const expired = withSas(sas({ se: '2020-01-01' }));
+    const link = encodeProvisioningLink(expired as unknown as KioskSettings);
+    expect(decodeProvisioningLink(link)).toEqual({ ok: false, problems: [`blobSasToken: ${rule.expired}`] });
+    expect(parseStoredSettings(expired)).toMatchObject({
+      ok: true,
+      settings: { blobSasToken: sas({ se: '2020-01-01' }) },
+    });
   });
 });
 

@@ -2,17 +2,26 @@ import { z } from 'zod';
 import type { SecureStore } from '../platform/secure-store/contract';
 import { yardNames, type YardCoordinates, type YardName } from '../utils/yard-positions';
 
-/** The deployment settings a kiosk receives once, through its provisioning link. */
-export interface KioskSettings {
+interface KioskSettingsCommon {
   baseUrl: string;
   apiBearerToken: string;
   blobAccountName: string;
-  blobAccountKey: string;
   blobEndpointDomain: string;
   blobScheme: 'https' | 'http';
   employeePictureBase: string;
   yards: Record<YardName, YardCoordinates>;
 }
+
+/**
+ * What signs the selfie uploads: the account's Shared Key, or a SAS of the selfie container that
+ * allows creating and writing blobs only (query string without its "?"). Exactly one is present;
+ * settings stored by earlier builds carry the key.
+ */
+export type BlobCredential =
+  { blobAccountKey: string; blobSasToken?: never } | { blobSasToken: string; blobAccountKey?: never };
+
+/** The deployment settings a kiosk receives once, through its provisioning link. */
+export type KioskSettings = KioskSettingsCommon & BlobCredential;
 
 export type ProvisioningResult = { ok: true; settings: KioskSettings } | { ok: false; problems: string[] };
 
@@ -93,6 +102,19 @@ const messages = {
   apiBearerToken: 'must be a JSON Web Token: three Base64url parts joined by dots',
   blobAccountName: 'must be 3 to 24 lower-case letters or digits',
   blobAccountKey: 'must be Base64 text that decodes to 64 bytes',
+  blobSasToken: 'must be text',
+  blobSasTokenQuestionMark: 'must be the SAS query string without a leading "?"',
+  blobSasTokenShape: 'must be a SAS query string of name=value pairs joined by "&", each name once',
+  blobSasTokenSignature: 'must carry its signature (sig)',
+  blobSasTokenExpiry: 'must carry its expiry (se) as a UTC date and time',
+  blobSasTokenExpired: 'has expired (se is past)',
+  blobSasTokenPermissions: 'must carry its permissions (sp) as lower-case letters',
+  blobSasTokenTooMuch:
+    'must not allow read, list or delete (r, l, d): the kiosk needs create and write (c, w) only',
+  blobSasTokenTooLittle: 'must allow create or write (c, w), which the upload needs',
+  blobSasTokenScope: 'must be scoped to the selfie container (sr=c)',
+  blobCredentialMissing: "one of the two is required: the account's Shared Key or a container SAS",
+  blobCredentialBoth: "give only one of the two, the account's Shared Key or a container SAS, not both",
   blobEndpointDomain: 'must be a host name with an optional ":port", without scheme or path',
   blobScheme: 'must be "https", or "http" when the blob domain is localhost or ends in ".localhost"',
   employeePictureBase: urlRule,
@@ -101,6 +123,47 @@ const messages = {
   latitude: 'must be a number from -90 to 90',
   longitude: 'must be a number from -180 to 180',
 };
+
+/** The SAS parameters the kiosk reads; each must appear once, so no second copy can widen the first. */
+const sasCheckedParameters = ['sig', 'se', 'sp', 'sr'] as const;
+const sasExpiry = /^(\d{4}-\d{2}-\d{2})(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,7})?)?Z)?$/;
+
+/** The expiry of a SAS ("2026-05-01", "2026-05-01T08:00Z", "2026-05-01T08:00:00.0000000Z"), or null. */
+function sasExpiryTime(value: string): number | null {
+  const match = sasExpiry.exec(value);
+  if (!match) return null;
+  // Date.parse rolls a 30 February over into March: the date must read back as written.
+  const time = Date.parse(value.replace(/(\.\d{3})\d+Z$/, '$1Z'));
+  if (Number.isNaN(time) || new Date(time).toISOString().slice(0, 10) !== match[1]) return null;
+  return time;
+}
+
+/**
+ * What is wrong with a container SAS, as fixed texts. `now` is the moment it must still be valid at,
+ * or null to leave the expiry alone: settings accepted once stay readable after their SAS has
+ * expired, and the store then refuses the upload.
+ */
+function sasTokenProblems(token: string, now: Date | null): string[] {
+  if (token.startsWith('?')) return [messages.blobSasTokenQuestionMark];
+  const parts = token.split('&');
+  if (token === '' || /[\s#]/.test(token) || parts.some((part) => !/^[^=]+=/.test(part))) {
+    return [messages.blobSasTokenShape];
+  }
+  const query = new URLSearchParams(token);
+  if (sasCheckedParameters.some((name) => query.getAll(name).length > 1)) return [messages.blobSasTokenShape];
+
+  const problems: string[] = [];
+  if (!query.get('sig')) problems.push(messages.blobSasTokenSignature);
+  const expiry = sasExpiryTime(query.get('se') ?? '');
+  if (expiry === null) problems.push(messages.blobSasTokenExpiry);
+  else if (now !== null && expiry <= now.getTime()) problems.push(messages.blobSasTokenExpired);
+  const permissions = query.get('sp') ?? '';
+  if (!/^[a-z]+$/.test(permissions)) problems.push(messages.blobSasTokenPermissions);
+  else if (/[rld]/.test(permissions)) problems.push(messages.blobSasTokenTooMuch);
+  else if (!/[cw]/.test(permissions)) problems.push(messages.blobSasTokenTooLittle);
+  if (query.get('sr') !== 'c') problems.push(messages.blobSasTokenScope);
+  return problems;
+}
 
 function required(message: string) {
   return (issue: { input?: unknown }) => (issue.input === undefined ? 'is required' : message);
@@ -127,7 +190,9 @@ const documentSchema = z.strictObject(
     baseUrl: text(messages.baseUrl, isServiceBaseUrl),
     apiBearerToken: text(messages.apiBearerToken, (value) => jwtShape.test(value)),
     blobAccountName: text(messages.blobAccountName, (value) => /^[a-z0-9]{3,24}$/.test(value)),
-    blobAccountKey: text(messages.blobAccountKey, isBase64Of64Bytes),
+    blobAccountKey: text(messages.blobAccountKey, isBase64Of64Bytes).optional(),
+    // Its rules need the time and give several messages, so they are checked after the parse.
+    blobSasToken: z.string({ error: messages.blobSasToken }).optional(),
     blobEndpointDomain: text(messages.blobEndpointDomain, isHostWithPort),
     blobScheme: z.enum(['https', 'http'], { error: messages.blobScheme }).optional(),
     employeePictureBase: text(messages.employeePictureBase, isServiceBaseUrl),
@@ -154,8 +219,30 @@ function problemsOf(error: z.ZodError): string[] {
   return problems;
 }
 
-/** Checks a provisioning document and gives the settings with every default filled in. */
-export function parseProvisioningDocument(json: unknown): ProvisioningResult {
+/**
+ * Checks a provisioning document and gives the settings with every default filled in. A SAS must
+ * not have expired by `now`.
+ */
+export function parseProvisioningDocument(json: unknown, now: Date = new Date()): ProvisioningResult {
+  return parseDocument(json, now);
+}
+
+/**
+ * Reads settings that a provisioning accepted once, from the kiosk's store. The same rules, but an
+ * expired SAS still reads: the store refuses its upload, which the kiosk reports as any failed one.
+ */
+export function parseStoredSettings(json: unknown): ProvisioningResult {
+  return parseDocument(json, null);
+}
+
+function credentialOf(document: { blobAccountKey?: string; blobSasToken?: string }): BlobCredential | null {
+  const { blobAccountKey, blobSasToken } = document;
+  if (blobSasToken !== undefined && blobAccountKey === undefined) return { blobSasToken };
+  if (blobAccountKey !== undefined && blobSasToken === undefined) return { blobAccountKey };
+  return null;
+}
+
+function parseDocument(json: unknown, now: Date | null): ProvisioningResult {
   const parsed = documentSchema.safeParse(json);
   const problems = parsed.success ? [] : problemsOf(parsed.error);
 
@@ -171,7 +258,20 @@ export function parseProvisioningDocument(json: unknown): ProvisioningResult {
     problems.push(`blobScheme: ${messages.blobScheme}`);
   }
 
-  if (!parsed.success || problems.length > 0) return { ok: false, problems };
+  const hasKey = raw.blobAccountKey !== undefined;
+  const hasSas = raw.blobSasToken !== undefined;
+  // A document that is no object at all has one problem only, said above.
+  const isDocument = typeof json === 'object' && json !== null && !Array.isArray(json);
+  if (isDocument && hasKey === hasSas) {
+    const rule = hasKey ? messages.blobCredentialBoth : messages.blobCredentialMissing;
+    problems.push(`blobAccountKey or blobSasToken: ${rule}`);
+  }
+  if (typeof raw.blobSasToken === 'string') {
+    for (const problem of sasTokenProblems(raw.blobSasToken, now)) problems.push(`blobSasToken: ${problem}`);
+  }
+
+  const credential = parsed.success ? credentialOf(parsed.data) : null;
+  if (!parsed.success || problems.length > 0 || !credential) return { ok: false, problems };
   const document = parsed.data;
   return {
     ok: true,
@@ -179,7 +279,7 @@ export function parseProvisioningDocument(json: unknown): ProvisioningResult {
       baseUrl: document.baseUrl,
       apiBearerToken: document.apiBearerToken,
       blobAccountName: document.blobAccountName,
-      blobAccountKey: document.blobAccountKey,
+      ...credential,
       blobEndpointDomain: document.blobEndpointDomain,
       blobScheme: document.blobScheme ?? 'https',
       employeePictureBase: document.employeePictureBase,

@@ -27,6 +27,16 @@ describe('SettingsStore', () => {
     },
   );
 
+  it('reads stored settings whose SAS has expired since, so the upload reports the refusal', async () => {
+    const { blobAccountKey: _key, ...common } = settings;
+    const expired: KioskSettings = {
+      ...common,
+      blobSasToken: 'sv=2021-06-08&sr=c&sp=cw&se=2020-01-01T00%3A00%3A00Z&sig=c2lnbmF0dXJl',
+    };
+    const store = createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(expired) });
+    expect(await new SettingsStore(store).read()).toEqual(expired);
+  });
+
   it('reads the stored settings once, and a later provisioning once it has them forgotten', async () => {
     const store = createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) });
     const reads = vi.spyOn(store, 'read');

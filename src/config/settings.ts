@@ -1,5 +1,5 @@
 import type { SecureStore } from '../platform/secure-store/contract';
-import { kioskSettingsKey, parseProvisioningDocument } from './provisioning';
+import { kioskSettingsKey, parseStoredSettings } from './provisioning';
 import type { KioskSettings } from './provisioning';
 
 /** Where the calls read the deployment settings from when they need them. */
@@ -36,7 +36,7 @@ export class SettingsStore implements SettingsSource {
     } catch {
       json = undefined;
     }
-    const result = parseProvisioningDocument(json);
+    const result = parseStoredSettings(json);
     // Neither the stored text nor the problems go into the error: both may describe secrets.
     if (!result.ok) throw new Error('The kiosk is not provisioned.');
     return result.settings;

@@ -1,10 +1,11 @@
 // Selfie uploads signed for real and checked by the blob emulator.
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAzurite, type RunningAzurite } from '../../scripts/lib/azurite';
-import { blobFetch, ensureContainer, getBlob } from '../../scripts/lib/blob-admin';
+import { blobFetch, containerSas, ensureContainer, getBlob } from '../../scripts/lib/blob-admin';
 import { makeSecrets } from '../../scripts/lib/secrets';
 import { waitBounds } from '../config/bounds';
 import type { KioskSettings } from '../config/provisioning';
@@ -21,7 +22,9 @@ let okServer: Server;
 
 const portOf = (server: Server) => (server.address() as AddressInfo).port;
 
-function settingsFor(blobEndpointDomain: string): KioskSettings {
+type KeySettings = Extract<KioskSettings, { blobAccountKey: string }>;
+
+function settingsFor(blobEndpointDomain: string): KeySettings {
   const yard = { latitude: 46.2, longitude: -63.1 };
   return {
     baseUrl: 'http://127.0.0.1:1/',
@@ -44,7 +47,7 @@ interface Sent {
 const emulatorDomain = () => `blob.localhost:${azurite.port}`;
 
 /** Settings for the emulator, as a provisioning would give them, with `changes` made. */
-const provisioned = (changes: Partial<KioskSettings> = {}): SettingsSource => ({
+const provisioned = (changes: Partial<KeySettings> = {}): SettingsSource => ({
   read: async () => ({ ...settingsFor(emulatorDomain()), ...changes }),
 });
 
@@ -232,5 +235,125 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     expect(result).toStrictEqual(expected);
     expect(sent).toHaveLength(requests);
     expect(log).toEqual(logPrefix === null ? [] : [logPrefix + result.errorMessage]);
+  });
+});
+
+describe('AzureBlobService.uploadClockSelfie with a container SAS', () => {
+  const jpeg = Uint8Array.from(readFileSync(new URL('../../e2e/fixtures/face.jpg', import.meta.url)));
+  const minutes = (count: number) => new Date(Date.now() + count * 60_000);
+  const sasFor = (forContainer: string, start = minutes(-5), expiry = minutes(60)) =>
+    containerSas(azurite.account, forContainer, { permissions: 'cw', start, expiry });
+
+  /** The emulator's settings with `sas` in place of the account key. */
+  function withSas(sas: string, blobEndpointDomain = emulatorDomain()): SettingsSource {
+    const { blobAccountKey: _key, ...common } = settingsFor(blobEndpointDomain);
+    return { read: async () => ({ ...common, blobSasToken: sas }) };
+  }
+
+  /** Neither the SAS nor its signature, as sent or decoded, anywhere in `texts`. */
+  function expectNoSas(sas: string, texts: unknown) {
+    const sig = new URLSearchParams(sas).get('sig') ?? '';
+    const text = JSON.stringify(texts);
+    for (const secret of [sas, sig, encodeURIComponent(sig)]) expect(text).not.toContain(secret);
+  }
+
+  it('stores a JPEG under the blob URL without the SAS, which can then neither read, list nor delete it', async () => {
+    const sas = sasFor(container);
+    const { service, sent, log } = uploader(withSas(sas));
+    const result = await service.uploadClockSelfie('40021877', jpeg, true);
+
+    expect(result).toEqual({
+      success: true,
+      blobUrl: expect.stringMatching(
+        new RegExp(`^${azurite.account.origin}/${container}/40021877_clock-in_\\d+\\.jpg$`),
+      ),
+      statusCode: 201,
+    });
+    expect(sent).toEqual([
+      {
+        url: `${result.blobUrl}?${sas}`,
+        headers: {
+          'Content-Type': 'image/jpeg',
+          'x-ms-blob-type': 'BlockBlob',
+          'x-ms-version': '2021-06-08',
+        },
+        length: jpeg.length,
+      },
+    ]);
+    const path = new URL(result.blobUrl ?? '').pathname;
+    expect(await getBlob(azurite.account, path)).toEqual({ contentType: 'image/jpeg', bytes: jpeg });
+    expect(log).toEqual([]);
+
+    const statuses = async (token: string) => {
+      const send = async (method: 'GET' | 'DELETE', target: string) =>
+        (await blobFetch(`${azurite.account.origin}${target}&${token}`, { method })).status;
+      return {
+        read: await send('GET', `${path}?`),
+        list: await send('GET', `/${container}?restype=container&comp=list`),
+        delete: await send('DELETE', `${path}?`),
+      };
+    };
+    expect(await statuses(sas)).toEqual({ read: 403, list: 403, delete: 403 });
+    // The same requests under a SAS that allows them: the refusals above are the permissions'.
+    const wide = containerSas(azurite.account, container, {
+      permissions: 'rdl',
+      start: minutes(-5),
+      expiry: minutes(60),
+    });
+    expect((await getBlob(azurite.account, path))?.bytes).toEqual(jpeg);
+    expect(await statuses(wide)).toEqual({ read: 200, list: 200, delete: 202 });
+  });
+
+  it.each([
+    { name: 'an expired SAS', sas: () => sasFor(container, minutes(-120), minutes(-1)) },
+    { name: 'a SAS of another container', sas: () => sasFor('employee-pictures') },
+  ])('$name is refused by the store with 403, a failed upload', async ({ sas }) => {
+    const token = sas();
+    const { service, sent, log } = uploader(withSas(token));
+    const result = await service.uploadClockSelfie('40021877', jpeg, false);
+    expect(result).toStrictEqual({
+      success: false,
+      statusCode: 403,
+      errorMessage: expect.stringContaining('<Code>Authorization'),
+    });
+    expect(sent).toHaveLength(1);
+    expect(log).toEqual([`Azure Blob upload failed (403): ${result.errorMessage}`]);
+    expectNoSas(token, [result, log]);
+  });
+
+  it('keeps the SAS out of an answer that quotes the request back', async () => {
+    const echo = createServer((request, response) => {
+      request.resume();
+      const url = request.url ?? '';
+      request.on('end', () => response.writeHead(400).end(`${url}\n${decodeURIComponent(url)}`));
+    });
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    try {
+      const sas = sasFor(container);
+      const { service, log } = uploader(withSas(sas, `blob.localhost:${portOf(echo)}`));
+      const result = await service.uploadClockSelfie('40021877', jpeg, true);
+      expect(result).toMatchObject({ success: false, statusCode: 400 });
+      expect(result.errorMessage).toMatch(/^\/velmora-selfies\/40021877_clock-in_\d+\.jpg\?\[redacted\]\n/);
+      expectNoSas(sas, [result, log]);
+    } finally {
+      await new Promise((resolve) => echo.close(resolve));
+    }
+  });
+
+  it('keeps the SAS out of a transport error that quotes the URL', async () => {
+    const sas = sasFor(container);
+    const log: string[] = [];
+    // Some transports put the request's URL, decoded, into their errors.
+    const failing: BlobFetch = (url) =>
+      Promise.reject(new TypeError(`fetch failed: PUT ${decodeURIComponent(url)}`));
+    const service = new AzureBlobService({
+      settings: withSas(sas),
+      log: (line) => log.push(line),
+      fetch: failing,
+    });
+    const result = await service.uploadClockSelfie('40021877', jpeg, true);
+    expect(result).toStrictEqual({ success: false, errorMessage: expect.stringContaining('[redacted]') });
+    expect(log).toEqual([`Azure Blob upload exception: ${result.errorMessage}`]);
+    expectNoSas(sas, [result, log]);
   });
 });

@@ -70,7 +70,10 @@ function bytesToBase64(bytes: Uint8Array): string {
 export const pageFetch: BlobFetch = (url, init) =>
   globalThis.fetch(url, { ...init, body: init.body as Uint8Array<ArrayBuffer> });
 
-/** Stores punch selfies as block blobs with Shared Key authorization, straight on the REST interface. */
+/**
+ * Stores punch selfies as block blobs, straight on the REST interface: authorized by the container
+ * SAS when the settings have one, else signed with the account's Shared Key.
+ */
 export class AzureBlobService {
   readonly #client: BlobHttpClient;
 
@@ -106,7 +109,10 @@ export class AzureBlobService {
     isClockIn: boolean,
     signal: AbortSignal,
   ): Promise<AzureBlobUploadResult> {
-    let authorization = '';
+    // What must never reach a log line or a result: the Shared Key signature, or the SAS.
+    let secrets: string[] = [];
+    const redact = (text: string) =>
+      secrets.reduce((redacted, secret) => redacted.split(secret).join('[redacted]'), text);
     try {
       let settings: KioskSettings;
       try {
@@ -117,44 +123,63 @@ export class AzureBlobService {
       const accountName = settings.blobAccountName;
       const blobName = AzureBlobService._buildBlobName(cardId, isClockIn);
       const blobUrl = `${blobEndpointOrigin(settings)}/${containerName}/${AzureBlobService._encodeBlobName(blobName)}`;
-      const date = formatImfFixdate(new Date());
-      authorization = await AzureBlobService._buildAuthorizationHeader({
-        accountKey: settings.blobAccountKey,
-        accountName,
-        apiVersion,
-        canonicalizedResource: `/${accountName}/${containerName}/${blobName}`,
-        contentLength: imageBytes.byteLength,
-        date,
-      });
-
-      const response = await this.#client.put(
-        blobUrl,
-        {
+      let requestUrl = blobUrl;
+      let headers: Record<string, string>;
+      if (settings.blobSasToken !== undefined) {
+        // The SAS in the query authorizes the PUT; the URL the punch records stays without it.
+        secrets = AzureBlobService._sasSecrets(settings.blobSasToken);
+        requestUrl = `${blobUrl}?${settings.blobSasToken}`;
+        headers = { 'Content-Type': 'image/jpeg', 'x-ms-blob-type': 'BlockBlob', 'x-ms-version': apiVersion };
+      } else {
+        const date = formatImfFixdate(new Date());
+        const authorization = await AzureBlobService._buildAuthorizationHeader({
+          accountKey: settings.blobAccountKey,
+          accountName,
+          apiVersion,
+          canonicalizedResource: `/${accountName}/${containerName}/${blobName}`,
+          contentLength: imageBytes.byteLength,
+          date,
+        });
+        secrets = [authorization];
+        headers = {
           Authorization: authorization,
           'Content-Type': 'image/jpeg',
           'x-ms-blob-type': 'BlockBlob',
           'x-ms-date': date,
           'x-ms-version': apiVersion,
-        },
-        imageBytes,
-        signal,
-      );
+        };
+      }
+
+      const response = await this.#client.put(requestUrl, headers, imageBytes, signal);
       if (response.status === 201) return { success: true, blobUrl, statusCode: 201 };
-      this.deps.log(`Azure Blob upload failed (${response.status}): ${response.body}`);
+      // A store may quote the request's query back in its error document.
+      const body = redact(response.body);
+      this.deps.log(`Azure Blob upload failed (${response.status}): ${body}`);
       return {
         success: false,
         statusCode: response.status,
-        ...(response.body === '' ? {} : { errorMessage: response.body }),
+        ...(body === '' ? {} : { errorMessage: body }),
       };
     } catch (error) {
       // Cancelled at the bound, which has answered and logged already.
       if (signal.aborted) return { success: false, errorMessage: describe(signal.reason) };
-      // A transport error may quote the request's headers; the signature stays out of the log.
-      let text = describe(error);
-      if (authorization !== '') text = text.split(authorization).join('[redacted]');
+      // A transport error may quote the request's URL or headers.
+      const text = redact(describe(error));
       this.deps.log(`Azure Blob upload exception: ${text}`);
       return { success: false, errorMessage: text };
     }
+  }
+
+  /** The SAS as given, and its signature both as sent and decoded, the forms an error may quote. */
+  private static _sasSecrets(sasToken: string): string[] {
+    const sent = /(?:^|&)sig=([^&]*)/.exec(sasToken)?.[1] ?? '';
+    let decoded = sent;
+    try {
+      decoded = decodeURIComponent(sent);
+    } catch {
+      // Not percent-encoded text: it can only appear as sent.
+    }
+    return [sasToken, sent, decoded].filter((secret) => secret !== '');
   }
 
   /** "{identifier}_{clock-in|clock-out}_{epoch ms}.jpg", the identifier cut to URL-safe characters. */
