@@ -186,7 +186,7 @@ describe('CORS', () => {
     expect(status).toBe(204);
     expect(headers.get('access-control-allow-origin')).toBe(KIOSK_ORIGIN);
     expect(headers.get('access-control-allow-methods')).toBe('GET, POST, PUT');
-    expect(headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type');
+    expect(headers.get('access-control-allow-headers')).toBe('Authorization, Content-Type, Idempotency-Key');
   });
 
   it('allows nothing to another origin', async () => {

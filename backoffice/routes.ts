@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
+import { idempotent } from './idempotency';
 import { calendarDaysInclusive, formatCardCheckTime, formatHours, formatLocalIso } from './local-time';
 import { renderPunchPage } from './punch-page';
 import type { SelfieReader } from './selfie-reader';
@@ -111,7 +112,7 @@ export function registerRoutes(
     return cardCheckAnswer(store, person);
   });
 
-  app.post('/Auth/CardAccess', async (request, reply) => {
+  app.post('/Auth/CardAccess', idempotent(store.idempotencyKeys, 'punch'), async (request, reply) => {
     const punch = valid(punchBody, request.body, 'body', reply);
     if (!punch) return reply;
     const person = store.findPerson(punch.cardId);

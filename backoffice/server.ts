@@ -129,7 +129,7 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     if (origin !== undefined && corsOrigins.has(origin)) {
       reply.headers({
         'access-control-allow-methods': 'GET, POST, PUT',
-        'access-control-allow-headers': 'Authorization, Content-Type',
+        'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
         'access-control-max-age': '600',
       });
     }

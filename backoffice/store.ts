@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
+import { IDEMPOTENCY_SCHEMA, IdempotencyKeys } from './idempotency';
 import { formatLocalIso, minutesBetween } from './local-time';
 import type { PunchBody, TimeOffQuery } from './wire';
 
 // Every SQL text here is a constant; values only ever go in as bound parameters.
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const DROP_ALL = `
+DROP TABLE IF EXISTS idempotency_keys;
 DROP TABLE IF EXISTS punches;
 DROP TABLE IF EXISTS shifts;
 DROP TABLE IF EXISTS time_off;
@@ -16,6 +18,7 @@ DROP TABLE IF EXISTS companies;
 `;
 
 const DELETE_ALL = `
+DELETE FROM idempotency_keys;
 DELETE FROM punches;
 DELETE FROM shifts;
 DELETE FROM time_off;
@@ -113,7 +116,8 @@ CREATE TABLE time_off (
   statusNote TEXT
 );
 CREATE INDEX time_off_by_user ON time_off(userId, startDate);
-PRAGMA user_version = 1;
+${IDEMPOTENCY_SCHEMA}
+PRAGMA user_version = ${SCHEMA_VERSION};
 `;
 
 export interface Company {
@@ -324,9 +328,12 @@ const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (mark)
 
 export class BackOfficeStore {
   readonly #db: Database.Database;
+  /** Answers kept under the Idempotency-Key of the calls that honour it. */
+  readonly idempotencyKeys: IdempotencyKeys;
 
   private constructor(db: Database.Database) {
     this.#db = db;
+    this.idempotencyKeys = new IdempotencyKeys(db);
   }
 
   /** Opens (and if needed creates) the database; `fresh` tells whether it must be seeded. */
