@@ -189,11 +189,26 @@ test('hiding the page ends the camera track; showing it again opens the camera a
   await expect.poll(async () => (await probe(page)).timings.length).toBeGreaterThan(examined + 5);
 });
 
-test('the home screen loads neither the detector nor its model', async ({ page }) => {
-  const requested: string[] = [];
-  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+test('the home screen is ready before the detector is asked for, which then loads in idle time', async ({
+  page,
+}) => {
   await page.goto(e2eStack().kioskUrl);
-  await page.waitForLoadState('networkidle');
-  expect(requested.length).toBeGreaterThan(0);
-  expect(requested.filter((path) => path.startsWith('/face/') || /human/i.test(path))).toEqual([]);
+  const ready = await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Card number' && performance.now(),
+    undefined,
+    { polling: 'raf' },
+  );
+  const readyAt = (await ready.jsonValue()) as number;
+  const detectorRequests = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\/face\/|human-engine/.test(new URL(entry.name).pathname))
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    );
+  // The engine's code, the model, its weights and the runtime.
+  await expect.poll(async () => (await detectorRequests()).length).toBe(4);
+  for (const { path, at } of await detectorRequests()) {
+    expect(at, `${path} asked for before the home screen was ready`).toBeGreaterThan(readyAt);
+  }
 });

@@ -11,9 +11,9 @@ import { installErrorLogging, reactErrorOptions } from './app/error-logging';
 import { MyApp } from './app/my-app';
 import { settleProvisioning } from './app/provisioning-dialog';
 import { preloadScreens } from './app/routes';
-import { consumeProvisioningLink } from './config/provisioning';
+import { takeProvisioningLink } from './config/kiosk-settings';
 import { createBrowserPlatform } from './platform/browser-platform';
-import { createKioskServices } from './services/kiosk-services';
+import { createKioskServices, preloadCardCheckCode } from './services/kiosk-services';
 
 /**
  * Starts the kiosk and returns at once. Nothing here reads a setting, calls the network or asks a
@@ -23,19 +23,33 @@ export function main(): void {
   const platform = createBrowserPlatform();
   installErrorLogging(window, platform.log);
   const services = createKioskServices(platform);
-  // Not awaited: the home screen comes up while a provisioning link is being stored.
-  const provisioning = settleProvisioning(
-    consumeProvisioningLink(window, platform.secureStore).finally(() => services.settings.forget()),
-    platform.log,
-  );
+  // Not awaited: the home screen comes up while a provisioning link is being stored. The link leaves
+  // the address at once; the code that reads it is fetched only when there is one.
+  const link = takeProvisioningLink(window);
+  const provisioning =
+    link === null
+      ? undefined
+      : settleProvisioning(
+          import('./config/provisioning')
+            .then(({ storeProvisioningLink }) => storeProvisioningLink(link, platform.secureStore))
+            .finally(() => services.settings.forget()),
+          platform.log,
+        );
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root, reactErrorOptions(platform.log)).render(
     <MyApp platform={platform} services={services} provisioning={provisioning} />,
   );
-  // When the page is idle after loading, so that the home screen's own code and first frame come first.
+  // When the page is idle after loading, so that the home screen's own code and first frame come first:
+  // the other screens, what the first card check needs, then the face detector for the first selfie.
+  const preload = () => {
+    preloadScreens();
+    preloadCardCheckCode()
+      .catch(() => undefined)
+      .finally(() => void platform.faceDetector.preload());
+  };
   const whenIdle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(preloadScreens) : setTimeout(preloadScreens, 1000);
+    'requestIdleCallback' in window ? requestIdleCallback(preload) : setTimeout(preload, 1000);
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }

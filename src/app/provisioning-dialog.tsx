@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import { green } from '@mui/material/colors';
 import type { ProvisioningOutcome } from '../config/provisioning';
+import { deferredView } from '../hosts/deferred-view';
 import { useNotices } from '../hosts/notices';
+import type { ProvisioningProblemsProps } from './provisioning-problems-dialog';
 
 // A DOMException (what the store raises) is not an Error in every environment; both have a name.
 function errorName(error: unknown): string {
@@ -28,49 +26,46 @@ export function settleProvisioning(
   });
 }
 
-export function ProvisioningProblemsDialog({
-  problems,
-  onClose,
-}: {
-  problems: readonly string[] | null;
-  onClose: () => void;
-}) {
+/** Shown where the dialog's code could not be fetched: the same words, without the dialog. */
+function ProblemsNotLoaded({ problems, onClose }: ProvisioningProblemsProps) {
+  if (problems === null) return null;
   return (
-    <Dialog
-      open={problems !== null}
-      onClose={onClose}
-      aria-labelledby="provisioning-problems-title"
-      aria-describedby="provisioning-problems-list"
-    >
-      <DialogTitle id="provisioning-problems-title">This provisioning link is not valid</DialogTitle>
-      <DialogContent>
-        <ul id="provisioning-problems-list" style={{ margin: 0, paddingLeft: '1.25rem' }}>
-          {(problems ?? []).map((problem, index) => (
-            <li key={index}>{problem}</li>
-          ))}
-        </ul>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} variant="contained" autoFocus>
-          Close
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <div role="alert" style={{ position: 'fixed', inset: 'auto 0 0 0', padding: 16, background: '#FFFFFF' }}>
+      <p style={{ margin: 0, fontWeight: 700 }}>This provisioning link is not valid</p>
+      <ul style={{ margin: '8px 0', paddingLeft: '1.25rem' }}>
+        {problems.map((problem, index) => (
+          <li key={index}>{problem}</li>
+        ))}
+      </ul>
+      <Button onClick={onClose} variant="contained">
+        Close
+      </Button>
+    </div>
   );
 }
+
+// Rarely shown, so its code (the dialog and its transitions) is fetched only when it is.
+const ProvisioningProblemsDialog = deferredView<ProvisioningProblemsProps>(
+  () => import('./provisioning-problems-dialog').then((module) => module.ProvisioningProblemsDialog),
+  { Failed: ProblemsNotLoaded },
+);
 
 /** Shows what start-up made of a provisioning link: a notice when it worked, the problems when not. */
 export function ProvisioningOutcomeHost({ outcome }: { outcome?: Promise<ProvisioningOutcome> }) {
   const notices = useNotices();
   const [problems, setProblems] = useState<readonly string[] | null>(null);
+  // Mounted from the first problems on, so that the dialog closes with its transition.
+  const [opened, setOpened] = useState(false);
 
   useEffect(() => {
     if (outcome === undefined) return;
     let live = true;
     void outcome.then((result) => {
       if (!live) return;
-      if (result.status === 'invalid') setProblems(result.problems);
-      else if (result.status === 'provisioned')
+      if (result.status === 'invalid') {
+        setProblems(result.problems);
+        setOpened(true);
+      } else if (result.status === 'provisioned')
         notices.show({ text: 'Kiosk provisioned.', background: green[800] });
     });
     return () => {
@@ -78,5 +73,5 @@ export function ProvisioningOutcomeHost({ outcome }: { outcome?: Promise<Provisi
     };
   }, [outcome, notices]);
 
-  return <ProvisioningProblemsDialog problems={problems} onClose={() => setProblems(null)} />;
+  return opened ? <ProvisioningProblemsDialog problems={problems} onClose={() => setProblems(null)} /> : null;
 }

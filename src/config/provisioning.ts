@@ -1,6 +1,9 @@
 import { z } from 'zod';
 import type { SecureStore } from '../platform/secure-store/contract';
 import { yardNames, type YardCoordinates, type YardName } from '../utils/yard-positions';
+import { kioskSettingsKey, provisioningLinkPrefix, takeProvisioningLink } from './kiosk-settings';
+
+export { blobEndpointOrigin, kioskSettingsKey } from './kiosk-settings';
 
 interface KioskSettingsCommon {
   baseUrl: string;
@@ -25,9 +28,6 @@ export type KioskSettings = KioskSettingsCommon & BlobCredential;
 
 export type ProvisioningResult = { ok: true; settings: KioskSettings } | { ok: false; problems: string[] };
 
-/** Secure-store entry that holds the settings, as JSON text. */
-export const kioskSettingsKey = 'kioskSettings';
-
 /**
  * Copies of the storage account that earlier builds kept beside the settings; the upload now reads the
  * settings themselves, and provisioning drops these so no stale key stays in the store.
@@ -39,7 +39,7 @@ export const seededBlobKeys = [
   'azure_blob_api_version',
 ] as const;
 
-const linkPrefix = 'provision=';
+const linkPrefix = provisioningLinkPrefix;
 
 function isLoopbackHost(hostname: string): boolean {
   return (
@@ -344,15 +344,15 @@ export async function consumeProvisioningLink(
   win: Pick<Window, 'location' | 'history'>,
   store: SecureStore,
 ): Promise<ProvisioningOutcome> {
-  const hash = win.location.hash;
-  if (!hash.startsWith(`#${linkPrefix}`)) return { status: 'none' };
+  const hash = takeProvisioningLink(win);
+  return hash === null ? { status: 'none' } : storeProvisioningLink(hash, store);
+}
 
-  // The fragment holds the token and the account key: drop it from the address bar and from the
-  // current history entry before anything else gets a chance to read it.
-  const url = new URL(win.location.href);
-  url.hash = '';
-  win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}`);
-
+/**
+ * Keeps the document of a link already taken out of the address (see `takeProvisioningLink`) in the
+ * secure store, replacing earlier settings. Rejects only when the store cannot be written.
+ */
+export async function storeProvisioningLink(hash: string, store: SecureStore): Promise<ProvisioningOutcome> {
   const result = decodeProvisioningLink(hash);
   if (!result.ok) return { status: 'invalid', problems: result.problems };
   await store.write(kioskSettingsKey, JSON.stringify(result.settings));
@@ -360,11 +360,4 @@ export async function consumeProvisioningLink(
   // key would never reach it.
   for (const key of seededBlobKeys) await store.delete(key);
   return { status: 'provisioned' };
-}
-
-/** The blob service's origin for the account: "https://acct.blob.core.windows.net". */
-export function blobEndpointOrigin(
-  settings: Pick<KioskSettings, 'blobScheme' | 'blobAccountName' | 'blobEndpointDomain'>,
-): string {
-  return `${settings.blobScheme}://${settings.blobAccountName}.${settings.blobEndpointDomain}`;
 }

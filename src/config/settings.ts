@@ -1,5 +1,5 @@
 import type { SecureStore } from '../platform/secure-store/contract';
-import { kioskSettingsKey, parseStoredSettings } from './provisioning';
+import { kioskSettingsKey } from './kiosk-settings';
 import type { KioskSettings } from './provisioning';
 
 /** Where the calls read the deployment settings from when they need them. */
@@ -36,6 +36,8 @@ export class SettingsStore implements SettingsSource {
     } catch {
       json = undefined;
     }
+    // The rules come with the first read: the home screen is drawn without them.
+    const { parseStoredSettings } = await import('./provisioning');
     const result = parseStoredSettings(json);
     // Neither the stored text nor the problems go into the error: both may describe secrets.
     if (!result.ok) throw new Error('The kiosk is not provisioned.');

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../config/services';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
 import type { AppUpdateResult } from '../services/app-update-service';
 import { CardCheckFlow, overtakenLogLine } from '../services/card-check';
+import { preloadCardCheckCode } from '../services/kiosk-services';
 import type { Notice, RouteName } from '../utils/screen-host';
 import {
   HomePageState,
@@ -119,6 +120,8 @@ function setup({ store: givenStore, fetchUserInfo: givenCall, ...overrides }: Se
   };
 }
 
+// As the kiosk does in idle time after start: the clock below is fake, the loading of code is not.
+beforeAll(preloadCardCheckCode);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 6, 4, 14, 5, 9));

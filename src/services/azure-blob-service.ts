@@ -1,5 +1,6 @@
 import { waitBounds } from '../config/bounds';
-import { blobEndpointOrigin, type KioskSettings } from '../config/provisioning';
+import { blobEndpointOrigin } from '../config/kiosk-settings';
+import type { KioskSettings } from '../config/provisioning';
 import type { SettingsSource } from '../config/settings';
 import { withinBound } from '../utils/bounded-wait';
 import { formatImfFixdate } from '../utils/dates';

@@ -1,5 +1,5 @@
 import type { BackOffice } from '../config/services';
-import { readCardCheck, type SuccessRule } from '../config/wire';
+import type { SuccessRule } from '../config/wire';
 import { writeCurrentEmployee } from '../models/current-employee';
 import type { SecureStore } from '../platform/secure-store/contract';
 import type { Navigator } from '../utils/screen-host';
@@ -106,6 +106,8 @@ export class CardCheckFlow {
     const response = await pending;
     if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
+    // The answer's schemas load with the first answer (or ahead, in idle time), not with the home screen.
+    const { readCardCheck } = await import('../config/wire');
     const answer = readCardCheck(response, options.rule);
     switch (answer.kind) {
       case 'failed':

@@ -1,5 +1,5 @@
 import { BackOffice } from '../config/services';
-import { SettingsStore } from '../config/settings';
+import { SettingsStore, type SettingsSource } from '../config/settings';
 import type { SupervisorModel } from '../models/supervisor-model';
 import type { Platform } from '../platform/platform';
 import { AppUpdateService } from './app-update-service';
@@ -7,8 +7,7 @@ import { AzureBlobService, pageFetch, type BlobFetch } from './azure-blob-servic
 import { CardCheckFlow } from './card-check';
 import { PunchFlow } from './punch';
 import { SiteLookup } from './site-lookup';
-import { fetchSupervisors } from './supervisor-service';
-import { timeOffCalls, type TimeOffCalls } from './time-off-service';
+import type { TimeOffCalls } from './time-off-service';
 
 /** Every service of the kiosk, made once from the platform and handed down with it. */
 export interface KioskServices {
@@ -49,7 +48,27 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
     site,
     cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore, log: platform.log }),
     punch: new PunchFlow({ backOffice, selfies, site, now }),
-    timeOff: timeOffCalls(settings),
-    supervisors: { fetchSupervisors: () => fetchSupervisors(settings) },
+    timeOff: deferredTimeOffCalls(settings),
+    supervisors: {
+      fetchSupervisors: async () => (await import('./supervisor-service')).fetchSupervisors(settings),
+    },
   };
+}
+
+/** The time-off calls, whose code (the records and their dates) comes with the panel's first call. */
+function deferredTimeOffCalls(settings: SettingsSource): TimeOffCalls {
+  const calls = async () => (await import('./time-off-service')).timeOffCalls(settings);
+  return {
+    fetchTimeOffRequests: async (page, userId) => (await calls()).fetchTimeOffRequests(page, userId),
+    submitTimeOffRequest: async (record) => (await calls()).submitTimeOffRequest(record),
+    deleteTimeOffRequest: async (id) => (await calls()).deleteTimeOffRequest(id),
+  };
+}
+
+/**
+ * Fetches what a card check loads on first use (the schemas of the settings and of the answer), so
+ * that the first card of the day does not wait on it.
+ */
+export function preloadCardCheckCode(): Promise<unknown> {
+  return Promise.all([import('../config/provisioning'), import('../config/wire')]);
 }

@@ -1,5 +1,5 @@
 import type { BackOffice } from '../config/services';
-import { readPunch, type PunchAnswer } from '../config/wire';
+import type { PunchAnswer } from '../config/wire';
 import { localTimestamp } from '../utils/dates';
 import type { JsonObject } from '../utils/json';
 import type { AzureBlobService } from './azure-blob-service';
@@ -73,6 +73,8 @@ export class PunchFlow {
     let blobUrl: string | undefined;
     let answer: PunchAnswer;
     try {
+      // Loaded before anything is sent: a reader that failed to load must not follow a recorded punch.
+      const { readPunch } = await import('../config/wire');
       const upload = await this.deps.selfies.uploadClockSelfie(
         request.cardId,
         request.selfie,

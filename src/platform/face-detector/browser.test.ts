@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFace } from './fake';
 import type { FaceDetectorInput } from './contract';
-import type { FaceEngine } from './human-engine';
+import type { FaceEngine, FaceEngineLoad } from './human-engine';
 import { faceDetectorOptions } from '../../utils/face-detection-helper';
 
-const engine = vi.hoisted(() => ({ load: vi.fn<(assetBase: string) => Promise<FaceEngine>>() }));
+const engine = vi.hoisted(() => ({ load: vi.fn<(load: FaceEngineLoad) => Promise<FaceEngine>>() }));
 vi.mock('./human-engine', () => ({ loadFaceEngine: engine.load }));
 
 const { createBrowserFaceDetectorFactory } = await import('./browser');
@@ -28,7 +28,14 @@ function heldEngine() {
   return { engine: { detect }, detect, finishNext: () => pending.shift()?.() };
 }
 
-beforeEach(() => engine.load.mockReset());
+const fetched = vi.fn(async (url: string) => new Response(url));
+
+beforeEach(() => {
+  engine.load.mockReset();
+  fetched.mockClear();
+  vi.stubGlobal('fetch', fetched);
+});
+afterEach(() => vi.unstubAllGlobals());
 
 describe('createBrowserFaceDetectorFactory', () => {
   it('loads the engine once for all detectors, reports the timings, and examines one frame at a time', async () => {
@@ -44,7 +51,9 @@ describe('createBrowserFaceDetectorFactory', () => {
     const first = factory.create(options).processImage(input);
     const second = factory.create(options).processImage(input);
     await vi.waitFor(() => expect(held.detect).toHaveBeenCalledTimes(1));
-    expect(engine.load).toHaveBeenCalledExactlyOnceWith('https://kiosk/face/');
+    expect(engine.load).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ assetBase: 'https://kiosk/face/' }),
+    );
     expect(onLoaded).toHaveBeenCalledOnce();
     expect(held.detect).toHaveBeenCalledWith(input, 0.25);
 
@@ -89,5 +98,55 @@ describe('createBrowserFaceDetectorFactory', () => {
     const detector = factory.create(options);
     if (close) await detector.close();
     await expect(detector.processImage({ ...input, ...change })).rejects.toThrow();
+  });
+  it('asks for the model, its weights and the runtime together, before the engine code has run', async () => {
+    engine.load.mockImplementation(async ({ files }) => {
+      const bytes = await Promise.all([files.graph, files.weights, files.runtime(true)]);
+      const texts = bytes.map((buffer) => new TextDecoder().decode(buffer));
+      return { detect: async () => ({ faces: texts.map(() => fakeFace), timing }) };
+    });
+    const detector = createBrowserFaceDetectorFactory({ assetBase: 'https://kiosk/face/' }).create(options);
+    expect(fetched.mock.calls.map(([url]) => url).sort()).toEqual([
+      'https://kiosk/face/blazeface-front.bin',
+      'https://kiosk/face/blazeface-front.json',
+      'https://kiosk/face/tfjs-backend-wasm-simd.wasm',
+    ]);
+    await expect(detector.processImage(input)).resolves.toHaveLength(3);
+  });
+
+  it('loads ahead of need in idle steps, which a panel that needs the detector cuts short', async () => {
+    // An idle period that never comes: only the panel's need lets the load go on.
+    vi.stubGlobal(
+      'requestIdleCallback',
+      vi.fn(() => 1),
+    );
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
+    const steps: string[] = [];
+    engine.load.mockImplementation(async ({ pause }) => {
+      steps.push('started');
+      await pause();
+      steps.push('second step');
+      await pause();
+      return { detect: async () => ({ faces: [fakeFace], timing }) };
+    });
+    const factory = createBrowserFaceDetectorFactory({ assetBase: 'https://kiosk/face/' });
+    const preloaded = factory.preload();
+    await vi.waitFor(() => expect(steps).toEqual(['started']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps).toEqual(['started']);
+
+    await expect(factory.create(options).processImage(input)).resolves.toEqual([fakeFace]);
+    await expect(preloaded).resolves.toBeUndefined();
+    expect(steps).toEqual(['started', 'second step']);
+    expect(engine.load).toHaveBeenCalledOnce();
+  });
+
+  it('settles a failed preload quietly; the next panel loads again', async () => {
+    engine.load.mockRejectedValueOnce(new Error('runtime missing'));
+    const factory = createBrowserFaceDetectorFactory({ assetBase: 'https://kiosk/face/' });
+    await expect(factory.preload()).resolves.toBeUndefined();
+    engine.load.mockResolvedValueOnce({ detect: async () => ({ faces: [fakeFace], timing }) });
+    await expect(factory.create(options).processImage(input)).resolves.toEqual([fakeFace]);
+    expect(engine.load).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,7 +5,8 @@ import type {
   FaceDetectorInput,
   FaceDetectorOptions,
 } from './contract';
-import type { FaceEngine, FrameTiming } from './human-engine';
+import { faceFiles } from './face-files';
+import type { FaceEngine, FaceEngineFiles, FrameTiming } from './human-engine';
 
 export type { FrameTiming } from './human-engine';
 
@@ -27,26 +28,87 @@ export interface BrowserFaceDetectorSettings {
   onFrameTimed?: (timing: FrameTiming) => void;
 }
 
+/** The longest a step of a load ahead of need waits for the page to be idle. */
+const idleStepLimitMs = 2000;
+
+/**
+ * The pauses between the steps of a load: while it runs ahead of need, each step waits for the page
+ * to be idle, so that a card read or a redraw goes first; once a panel waits for it, none.
+ */
+function loadPace(): { pause: () => Promise<void>; hurry: () => void } {
+  let hurried = false;
+  const waiting = new Set<() => void>();
+  return {
+    pause: () =>
+      new Promise<void>((resolve) => {
+        if (hurried || typeof requestIdleCallback !== 'function') {
+          resolve();
+          return;
+        }
+        const id = requestIdleCallback(() => wake(), { timeout: idleStepLimitMs });
+        const wake = () => {
+          cancelIdleCallback(id);
+          waiting.delete(wake);
+          resolve();
+        };
+        waiting.add(wake);
+      }),
+    hurry: () => {
+      hurried = true;
+      for (const wake of [...waiting]) wake();
+    },
+  };
+}
+
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/**
+ * The detector's files, all asked for at once, beside the engine's code: the runtime with SIMD (which
+ * every current Chromium runs), the other only if the engine finds SIMD missing.
+ */
+function fetchFiles(assetBase: string): FaceEngineFiles {
+  const simd = fetchBytes(assetBase + faceFiles.runtimeSimd);
+  const files: FaceEngineFiles = {
+    graph: fetchBytes(assetBase + faceFiles.graph),
+    weights: fetchBytes(assetBase + faceFiles.weights),
+    runtime: (withSimd) => (withSimd ? simd : fetchBytes(assetBase + faceFiles.runtimePlain)),
+  };
+  // A load that fails before it reads one of them must not leave its failure unhandled.
+  for (const pending of [files.graph, files.weights, simd]) pending.catch(() => {});
+  return files;
+}
+
 /**
  * The on-device face detector: the smallest BlazeFace model on the WASM runtime, every file served by
- * the kiosk. Nothing is fetched until the first detector is created; the runtime and the model are
- * then kept for the life of the page, so each new camera panel finds them ready. Frames in `rgba`
- * are read, from a drawable source or from their first plane.
+ * the kiosk. Nothing is fetched until the first detector is created or `preload` is called; the
+ * runtime and the model are then kept for the life of the page, so each new camera panel finds them
+ * ready. Frames in `rgba` are read, from a drawable source or from their first plane.
  */
 export function createBrowserFaceDetectorFactory(
   settings: BrowserFaceDetectorSettings = {},
 ): FaceDetectorFactory {
   let engine: Promise<FaceEngine> | null = null;
+  let hurry = () => {};
   // The engine has one input buffer and one set of tensors: frames take turns.
   let queue: Promise<unknown> = Promise.resolve();
 
-  function startEngine(): Promise<FaceEngine> {
+  /** The load, started if none is running; `needed` when a panel waits for it. */
+  function startEngine(needed: boolean): Promise<FaceEngine> {
     if (engine === null) {
       const started = performance.now();
       // The build puts the files in face/ under the site's base (see scripts/vite-face-assets.ts).
       const assetBase =
         settings.assetBase ?? new URL(`${import.meta.env.BASE_URL}face/`, document.baseURI).href;
-      const loading = import('./human-engine').then(({ loadFaceEngine }) => loadFaceEngine(assetBase));
+      const pace = loadPace();
+      hurry = pace.hurry;
+      const files = fetchFiles(assetBase);
+      const loading = import('./human-engine').then(({ loadFaceEngine }) =>
+        loadFaceEngine({ assetBase, files, pause: pace.pause }),
+      );
       engine = loading;
       loading.then(
         () => settings.onLoaded?.(performance.now() - started),
@@ -56,6 +118,7 @@ export function createBrowserFaceDetectorFactory(
         },
       );
     }
+    if (needed) hurry();
     return engine;
   }
 
@@ -76,9 +139,14 @@ export function createBrowserFaceDetectorFactory(
 
   return {
     supportedFormats: new Set(['rgba']),
+    preload: () =>
+      startEngine(false).then(
+        () => undefined,
+        () => undefined,
+      ),
     create(options: FaceDetectorOptions): FaceDetector {
       // Each detector holds the load it started with, so a failed load is not retried at frame rate.
-      const ready = startEngine();
+      const ready = startEngine(true);
       ready.catch(() => {});
       let closed = false;
       return {

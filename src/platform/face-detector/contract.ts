@@ -41,4 +41,10 @@ export interface FaceDetectorFactory {
   /** Frame formats this detector can read. */
   readonly supportedFormats: ReadonlySet<CameraFrame['format']>;
   create(options: FaceDetectorOptions): FaceDetector;
+  /**
+   * Gets the detector ready ahead of the first camera panel, in the page's idle time; a panel that
+   * needs it meanwhile has it finished at once. Settles when it is ready or has failed (the next
+   * panel then tries again); never rejects.
+   */
+  preload(): Promise<void>;
 }

@@ -34,6 +34,7 @@ export function createFakeFaceDetectorFactory(
     answers: init.answers ?? [[fakeFace]],
     supportedFormats: new Set(init.supportedFormats ?? ['nv21', 'rgba']),
     detectors: [],
+    preload: async () => {},
     hold() {
       let release = () => {};
       gate = new Promise<void>((resolve) => {

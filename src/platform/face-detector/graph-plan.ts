@@ -56,11 +56,17 @@ export interface GraphPlan {
   /** Runs the graph on one input (float32, the shape given at planning); every output read and freed. */
   run(input: Float32Array): PlanOutput[];
   readonly steps: number;
+  /**
+   * Every call the plan makes, with its parameters and wiring, as text: two plans with the same
+   * signature, on the same weights and kernels, compute the same.
+   */
+  readonly signature: string;
 }
 
 type Padding = 'same' | 'valid' | number[][];
 
 interface Step {
+  name: string;
   kernel: KernelFunc;
   /** Slots of the kernel's inputs, by the kernel's input names. */
   inputs: Array<[string, number]>;
@@ -131,6 +137,7 @@ export function planGraph(
   const byName = new Map(nodes.map((node) => [node.name, node]));
   const slotOf = new Map<string, number>();
   const constants: TensorInfo[] = [];
+  const constantNames: string[] = [];
   let slots = 0;
   let inputSlot = -1;
   const steps: Step[] = [];
@@ -170,7 +177,7 @@ export function planGraph(
     let slot: number;
     const call = (kernel: string, named: Array<[string, number]>, attrs: Record<string, unknown>) => {
       const output = slots++;
-      steps.push({ kernel: kernelOf(kernel), inputs: named, attrs, output, release: [] });
+      steps.push({ name: kernel, kernel: kernelOf(kernel), inputs: named, attrs, output, release: [] });
       return output;
     };
     switch (node.op) {
@@ -181,6 +188,7 @@ export function planGraph(
       case 'Const':
         slot = slots++;
         constants[slot] = constant(node.name);
+        constantNames[slot] = node.name;
         break;
       case 'Identity':
         slot = source(0);
@@ -269,8 +277,16 @@ export function planGraph(
     if (constants[slot] === undefined && !outputs.includes(slot)) step.release.push(slot);
   }
 
+  const signature = JSON.stringify({
+    input: [inputSlot, inputShape],
+    constants: constantNames,
+    steps: steps.map(({ name, inputs, attrs, output, release }) => [name, inputs, attrs, output, release]),
+    outputs,
+  });
+
   return {
     steps: steps.length,
+    signature,
     run(input) {
       const values: Array<TensorInfo | undefined> = constants.slice();
       const owned = new Set<number>();

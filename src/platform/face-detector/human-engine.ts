@@ -3,6 +3,7 @@
 import { Human, type Config } from '@vladmandic/human';
 import type { DetectedFace, FaceDetectorInput } from './contract';
 import { bestFace, faceAnchors, regressorsPerAnchor, type AnchorGroup } from './face-boxes';
+import { faceFiles } from './face-files';
 import {
   planGraph,
   type GraphNode,
@@ -13,6 +14,7 @@ import {
   type TensorInfo,
 } from './graph-plan';
 import { ModelInputSampler, type RgbaImage, type YuvImage } from './model-input';
+import { checkPlanOnce, indexedDbCheckedPlans, planKey, type CheckedPlans } from './plan-check';
 
 /** Time spent on one frame: reading it into the model's input, and running the model. */
 export interface FrameTiming {
@@ -28,16 +30,43 @@ export interface FaceEngine {
   ): Promise<{ faces: DetectedFace[]; timing: FrameTiming }>;
 }
 
-/** The front-camera model: the smallest BlazeFace, made for a face close to the lens. */
-const modelFile = 'blazeface-front.json';
+/** The detector's files, fetched by the caller while this module's code is on its way. */
+export interface FaceEngineFiles {
+  /** The model's graph: the bytes of its JSON file. */
+  graph: Promise<ArrayBuffer>;
+  weights: Promise<ArrayBuffer>;
+  /** The WASM runtime, built with SIMD or without. */
+  runtime(simd: boolean): Promise<ArrayBuffer>;
+}
 
+export interface FaceEngineLoad {
+  /** Absolute URL of the folder with the model and the runtime. */
+  assetBase: string;
+  files: FaceEngineFiles;
+  /** Waited for between the steps of the load, so that a load ahead of need lets the page go first. */
+  pause: () => Promise<void>;
+  /** The plans already held to the engine's own run (kept in IndexedDB unless given). */
+  checkedPlans?: CheckedPlans;
+}
+
+/** The runtime's files by the names the engine asks for; the threaded one is never asked for. */
+const runtimeNames = [
+  'tfjs-backend-wasm.wasm',
+  'tfjs-backend-wasm-simd.wasm',
+  'tfjs-backend-wasm-threaded-simd.wasm',
+];
+
+/** Names what goes into a checked plan's key; a change of its layout changes this. */
+const planKeyFormat = 'face-plan-check 1';
+
+// The engine's own settings, read for the detector's thresholds. It loads nothing itself: the
+// backend and the model are set up below, from files fetched side by side.
 function engineConfig(assetBase: string): Partial<Config> {
   const off = { enabled: false };
   return {
     backend: 'wasm',
     wasmPath: assetBase,
     modelBasePath: assetBase,
-    // The model ships with the kiosk; a copy in IndexedDB would only go stale.
     cacheModels: false,
     warmup: 'none',
     // Every frame is judged by itself: nothing is carried over from earlier frames.
@@ -47,7 +76,7 @@ function engineConfig(assetBase: string): Partial<Config> {
     face: {
       enabled: true,
       detector: {
-        modelPath: modelFile,
+        modelPath: faceFiles.graph,
         rotation: false,
         maxDetected: 1,
         skipFrames: 0,
@@ -76,6 +105,13 @@ interface TensorLike {
   dataSync(): Float32Array;
 }
 interface TensorLibrary {
+  readonly version_core: string;
+  env(): { set(flag: string, value: boolean): void; getAsync(flag: string): Promise<unknown> };
+  setWasmPaths(files: Record<string, string>): void;
+  setBackend(name: string): Promise<boolean>;
+  ready(): Promise<void>;
+  enableProdMode(): void;
+  loadGraphModelSync(source: [unknown, ArrayBuffer]): DetectorModel;
   getBackend(): string;
   backend(): KernelBackend;
   getKernel(name: string, backend: string): { kernelFunc: KernelFunc } | undefined;
@@ -253,27 +289,79 @@ function verifyPlan(plan: GraphPlan, execute: (values: Float32Array) => PlanOutp
 }
 
 /**
- * Loads the engine with its face detector alone, then runs that detector's model on each frame
- * directly: the engine's general pipeline resizes and casts the input as tensors, crops the face for
- * models that are off and downloads its boxes piece by piece, which took a third of the detection
- * time. The model itself runs as a plan of kernel calls made once (see ./graph-plan.ts), which halves
- * what the engine's graph executor costs; the outputs are read as the engine's detector reads them
- * (see ./face-boxes.ts).
+ * Sets the engine's tensor library on its WASM backend, from the runtime's bytes already fetched:
+ * the engine would otherwise fetch them itself, only once its own code has run.
  */
-export async function loadFaceEngine(assetBase: string): Promise<FaceEngine> {
-  const human = new Human(engineConfig(assetBase));
+async function startBackend(
+  tf: TensorLibrary,
+  assetBase: string,
+  files: FaceEngineFiles,
+): Promise<ArrayBuffer> {
   // The threaded runtime hangs on a cross-origin-isolated page.
-  human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
-  await human.load();
-  const tf = human.tf as TensorLibrary;
-  // The engine logs a failed load and carries on; a detector that never sees a face must not pass for one that works.
-  const loaded = human.models
-    .stats()
-    .modelStats.find((stats) => stats.name === modelFile.replace('.json', ''))?.loaded;
-  const model = human.models.models['blazeface'] as DetectorModel | null | undefined;
-  if (tf.getBackend() !== 'wasm' || !loaded || !model) {
-    throw new Error(`The face detector could not be loaded from ${assetBase}`);
+  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
+  const simd = (await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')) === true;
+  const runtime = await files.runtime(simd);
+  const runtimeUrl = URL.createObjectURL(new Blob([runtime], { type: 'application/wasm' }));
+  const chosen = simd ? faceFiles.runtimeSimd : faceFiles.runtimePlain;
+  try {
+    tf.setWasmPaths(
+      Object.fromEntries(runtimeNames.map((name) => [name, name === chosen ? runtimeUrl : assetBase + name])),
+    );
+    const started = await tf.setBackend('wasm');
+    await tf.ready();
+    if (!started || tf.getBackend() !== 'wasm') throw new Error('no WASM backend');
+  } catch (error) {
+    throw new Error(`The face detector could not be loaded from ${assetBase}`, { cause: error });
+  } finally {
+    URL.revokeObjectURL(runtimeUrl);
   }
+  // Without the engine's checks of every call: the plan makes the same calls on every frame.
+  tf.enableProdMode();
+  return runtime;
+}
+
+/** The model from its graph and its one file of weights. */
+function loadModel(
+  tf: TensorLibrary,
+  assetBase: string,
+  graph: ArrayBuffer,
+  weights: ArrayBuffer,
+): DetectorModel {
+  try {
+    const json = JSON.parse(new TextDecoder().decode(graph)) as {
+      weightsManifest?: Array<{ paths?: string[] }>;
+    };
+    const paths = (json.weightsManifest ?? []).flatMap((group) => group.paths ?? []);
+    if (paths.length !== 1 || paths[0] !== faceFiles.weights) {
+      throw new Error(`weights in ${paths.join(', ') || 'no file'}`);
+    }
+    return tf.loadGraphModelSync([json, weights]);
+  } catch (error) {
+    throw new Error(`The face detector model could not be read from ${assetBase}`, { cause: error });
+  }
+}
+
+/**
+ * Loads the engine's tensor library with the face detector's model, then runs that model on each
+ * frame directly: the engine's general pipeline resizes and casts the input as tensors, crops the
+ * face for models that are off and downloads its boxes piece by piece, which took a third of the
+ * detection time. The model itself runs as a plan of kernel calls made once (see ./graph-plan.ts),
+ * which halves what the engine's graph executor costs; the outputs are read as the engine's
+ * detector reads them (see ./face-boxes.ts). The plan is held to the engine's own run once per
+ * model, runtime and engine (see ./plan-check.ts).
+ */
+export async function loadFaceEngine({
+  assetBase,
+  files,
+  pause,
+  checkedPlans = indexedDbCheckedPlans(),
+}: FaceEngineLoad): Promise<FaceEngine> {
+  const human = new Human(engineConfig(assetBase));
+  const tf = human.tf as TensorLibrary;
+  const runtime = await startBackend(tf, assetBase, files);
+  await pause();
+  const [graph, weights] = await Promise.all([files.graph, files.weights]);
+  const model = loadModel(tf, assetBase, graph, weights);
   const inputSize = model.inputs[0]?.shape?.[2] ?? 128;
   const anchors = faceAnchors(inputSize);
   const detector = human.config.face.detector;
@@ -308,10 +396,23 @@ export async function loadFaceEngine(assetBase: string): Promise<FaceEngine> {
       tf.dispose(outputs);
     }
   };
-  // Also the warm-up: the first real frame then finds every kernel set up.
-  verifyPlan(plan, execute, sampler.values.length);
+  // Everything the outputs depend on: the engine's code (whose build name carries its hash), its
+  // versions, the kernels' runtime, the plan and the model.
+  const key = await planKey([
+    planKeyFormat,
+    import.meta.url,
+    `${human.version} ${tf.version_core}`,
+    plan.signature,
+    runtime,
+    graph,
+    weights,
+  ]);
+  await pause();
+  await checkPlanOnce(key, checkedPlans, () => verifyPlan(plan, execute, sampler.values.length));
+  await pause();
   const run = (values: Float32Array): AnchorGroup[] => anchorGroups(plan.run(values));
-  // A model whose outputs cannot be read fails here, not on the first frame.
+  // A model whose outputs cannot be read fails here, not on the first frame; the run also sets up
+  // every kernel, so that the first real frame finds them ready.
   const groups = run(sampler.values);
   if (groups.reduce((sum, group) => sum + group.logits.length, 0) * 2 !== anchors.length) {
     throw new Error('The face detector model has outputs of an unknown layout.');
