@@ -22,9 +22,12 @@ export async function precompressFolder(dir: string): Promise<void> {
   await Promise.all(
     files.map(async (file) => {
       const raw = await readFile(file);
+      // The densest Brotli for what a kiosk downloads, once per build; source maps, read only by a
+      // developer, are not worth its time.
+      const quality = file.endsWith('.map') ? 9 : 11;
       const [br, gz] = await Promise.all([
         brotli(raw, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          params: { [zlib.BROTLI_PARAM_QUALITY]: quality, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
         }),
         gzipped(raw, { level: 9 }),
       ]);

@@ -13,7 +13,7 @@ import { settleProvisioning } from './app/provisioning-dialog';
 import { preloadScreens } from './app/routes';
 import { takeProvisioningLink } from './config/kiosk-settings';
 import { createBrowserPlatform } from './platform/browser-platform';
-import { createKioskServices, preloadCardCheckCode } from './services/kiosk-services';
+import { createKioskServices, preloadServiceCode } from './services/kiosk-services';
 
 /**
  * Starts the kiosk and returns at once. Nothing here reads a setting, calls the network or asks a
@@ -44,7 +44,7 @@ export function main(): void {
   // the other screens, what the first card check needs, then the face detector for the first selfie.
   const preload = () => {
     preloadScreens();
-    preloadCardCheckCode()
+    preloadServiceCode()
       .catch(() => undefined)
       .finally(() => void platform.faceDetector.preload());
   };

@@ -3,7 +3,7 @@ import type { ApiResponse } from '../config/services';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
 import type { AppUpdateResult } from '../services/app-update-service';
 import { CardCheckFlow, overtakenLogLine } from '../services/card-check';
-import { preloadCardCheckCode } from '../services/kiosk-services';
+import { preloadServiceCode } from '../services/kiosk-services';
 import type { Notice, RouteName } from '../utils/screen-host';
 import {
   HomePageState,
@@ -121,7 +121,7 @@ function setup({ store: givenStore, fetchUserInfo: givenCall, ...overrides }: Se
 }
 
 // As the kiosk does in idle time after start: the clock below is fake, the loading of code is not.
-beforeAll(preloadCardCheckCode);
+beforeAll(preloadServiceCode);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 6, 4, 14, 5, 9));

@@ -66,9 +66,14 @@ function deferredTimeOffCalls(settings: SettingsSource): TimeOffCalls {
 }
 
 /**
- * Fetches what a card check loads on first use (the schemas of the settings and of the answer), so
- * that the first card of the day does not wait on it.
+ * Fetches what the services load on first use: the schemas of the settings and of the answers, which
+ * the first card check needs, and the time-off calls, so that no first use waits on its code.
  */
-export function preloadCardCheckCode(): Promise<unknown> {
-  return Promise.all([import('../config/provisioning'), import('../config/wire')]);
+export function preloadServiceCode(): Promise<unknown> {
+  return Promise.all([
+    import('../config/provisioning'),
+    import('../config/wire'),
+    import('./time-off-service'),
+    import('./supervisor-service'),
+  ]);
 }
