@@ -301,6 +301,8 @@ async function startBackend(
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   const simd = (await tf.env().getAsync('WASM_HAS_SIMD_SUPPORT')) === true;
   const runtime = await files.runtime(simd);
+  // Once set up, the backend stays for the life of the page, through a later load after a failed one.
+  if (tf.getBackend() === 'wasm') return runtime;
   const runtimeUrl = URL.createObjectURL(new Blob([runtime], { type: 'application/wasm' }));
   const chosen = simd ? faceFiles.runtimeSimd : faceFiles.runtimePlain;
   try {
