@@ -110,6 +110,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       employeePictureBase: `${account.origin}/${pictureContainer}/`,
       yards: demoYards,
     };
+    // What the kiosk is provisioned with is all its page may reach besides its own origin.
+    site.setOrigins({ connect: [settings.baseUrl, account.origin], img: [settings.employeePictureBase] });
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
       provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
