@@ -121,6 +121,9 @@ async function runJourneys(page: Page, stack: RunningStack, recorded: Recorded) 
   await page.goto(stack.info.kioskUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
   expect((await patchChecked).status()).toBe(200);
+  // The base release, found up to date: the footer's update status says nothing.
+  const updateStatus = page.getByRole('contentinfo', { name: 'Version' }).locator('[aria-live="polite"]');
+  await expect(updateStatus).toHaveText('');
   const worker = await page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
     const cached = [];
