@@ -136,6 +136,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         expiry: new Date(now + selfieSasDays * 86_400_000),
       }),
     };
+    // What the kiosk is provisioned with is all its page may reach besides its own origin.
+    site.setOrigins({ connect: [settings.baseUrl, account.origin], img: [settings.employeePictureBase] });
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
       provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,

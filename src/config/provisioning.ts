@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './schemas';
 import type { SecureStore } from '../platform/secure-store/contract';
 import { yardNames, type YardCoordinates, type YardName } from '../utils/yard-positions';
 
