@@ -30,6 +30,8 @@ export interface AzureBlobDependencies {
   log: (line: string) => void;
   /** The HTTP function of the uploads: the page's `fetch` in the kiosk, one reaching an emulator in tests. */
   fetch: BlobFetch;
+  /** Told of every selfie that the storage has stored. */
+  onStored?: () => void;
 }
 
 /**
@@ -139,7 +141,10 @@ export class AzureBlobService {
         imageBytes,
         signal,
       );
-      if (response.status === 201) return { success: true, blobUrl, statusCode: 201 };
+      if (response.status === 201) {
+        this.deps.onStored?.();
+        return { success: true, blobUrl, statusCode: 201 };
+      }
       this.deps.log(`Azure Blob upload failed (${response.status}): ${response.body}`);
       return {
         success: false,
