@@ -318,10 +318,10 @@ export function installReaderGuard(
   log: (line: string) => void,
 ): () => void {
   const top = () => stack.getSnapshot().at(-1)?.name ?? '/';
+  const onIgnored = () => host.dispatchEvent(new Event(cardReadIgnoredEvent));
   let detach: (() => void) | undefined;
   const follow = () => {
     const away = top() !== '/';
-    const onIgnored = () => host.dispatchEvent(new Event(cardReadIgnoredEvent));
     if (away && detach === undefined) detach = new ReaderGuard({ log, place: top, onIgnored }).attach(host);
     if (!away && detach !== undefined) {
       detach();
