@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * A value of the kiosk's secure store, opened in the page with the store's own non-extractable key,
@@ -109,3 +109,27 @@ export async function openProvisioned(page: Page, { provisionUrl, kioskUrl }: Ki
   await page.goto(kioskUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 }
+
+/** The status screen, wherever it stands in the stack. */
+export const statusScreen = (page: Page) => page.locator('[data-route="/status"]');
+
+/** Taps the home screen's logo `times` times, quickly, as the site technician does. */
+export async function tapLogo(page: Page, times: number): Promise<void> {
+  const logo = page.locator('[data-route="/"]').getByRole('img', { name: 'Logo' });
+  for (let tap = 0; tap < times; tap += 1) await logo.click();
+}
+
+/** Opens the status screen by its gesture, five taps on the logo; resolves once it is drawn. */
+export async function openStatusScreen(page: Page) {
+  await tapLogo(page, 5);
+  const screen = statusScreen(page);
+  await expect(screen.getByRole('heading', { name: 'Kiosk status' })).toBeVisible();
+  return screen;
+}
+
+/** The figure a status screen shows under `label`. */
+export const statusValue = (screen: Locator, label: string) =>
+  screen
+    .locator('dt')
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .locator('xpath=following-sibling::dd[1]');

@@ -22,6 +22,8 @@ export interface HttpClientConfig {
   resolveUrl(path: string): Promise<string>;
   /** Headers sent with every request, in this order, before the request's own. */
   defaultHeaders?(): Promise<HeaderList>;
+  /** Told of every request answered with a status from 200 to 299, its body read. */
+  onSuccess?(): void;
 }
 
 /** An answer outside 200 to 299. */
@@ -167,6 +169,7 @@ export class HttpClient {
       // Some engines quote a rejected header value in their message; the token must not travel on.
       throw new HttpRequestError(redact(describe(error), secretsOf(headers)));
     }
+    this.config.onSuccess?.();
 
     if (!isJsonMediaType(response.headers.get('content-type')))
       return { status: response.status, data: text };

@@ -86,8 +86,15 @@ export class BackOffice {
   /** The base URL is plainly prefixed to every path, doubled slash and all, as the back office expects. */
   readonly apiClient: HttpClient;
 
-  constructor(private readonly settings: SettingsSource) {
-    this.apiClient = new HttpClient({ resolveUrl: async (path) => (await settings.read()).baseUrl + path });
+  /** `onSuccess` hears of every call that the back office answered with a 2xx status. */
+  constructor(
+    private readonly settings: SettingsSource,
+    options: { onSuccess?: () => void } = {},
+  ) {
+    this.apiClient = new HttpClient({
+      resolveUrl: async (path) => (await settings.read()).baseUrl + path,
+      onSuccess: options.onSuccess,
+    });
   }
 
   /** The Authorization header of the time-sheet, company and sign-up calls (lower-case "bearer"). */

@@ -3,6 +3,7 @@ import { createBrowserDeviceInfo } from './device-info/browser';
 import { createBrowserFaceDetectorFactory } from './face-detector/browser';
 import { createBrowserLifecycle } from './lifecycle/browser';
 import { createBrowserLocationService } from './location/browser';
+import { createBrowserPermissions } from './permissions/browser';
 import type { Platform } from './platform';
 import { createBrowserSecureStore } from './secure-store/browser';
 import { createBrowserUpdater } from './updater/browser';
@@ -16,6 +17,7 @@ export function createBrowserPlatform(): Platform {
     updater: createBrowserUpdater({ log }),
     location: createBrowserLocationService(),
     deviceInfo: createBrowserDeviceInfo(),
+    permissions: createBrowserPermissions(),
     log,
     camera: createBrowserCameraService(),
     // Loads nothing until a camera panel first needs it.

@@ -3,6 +3,7 @@ import { createFakeDeviceInfo } from './device-info/fake';
 import { createFakeFaceDetectorFactory } from './face-detector/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocationService } from './location/fake';
+import { createFakePermissions } from './permissions/fake';
 import type { Platform } from './platform';
 import { createMemorySecureStore } from './secure-store/fake';
 import { createFakeUpdater } from './updater/fake';
@@ -23,6 +24,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     deviceInfo: createFakeDeviceInfo(),
     updater: createFakeUpdater(),
     lifecycle: createFakeLifecycle(),
+    permissions: createFakePermissions(),
     log: (line) => logLines.push(line),
     ...overrides,
     logLines,

@@ -3,6 +3,7 @@ import type { DeviceInfoService } from './device-info/contract';
 import type { FaceDetectorFactory } from './face-detector/contract';
 import type { AppLifecycle } from './lifecycle/contract';
 import type { LocationService } from './location/contract';
+import type { PermissionsService } from './permissions/contract';
 import type { SecureStore } from './secure-store/contract';
 import type { CodePatchUpdater } from './updater/contract';
 
@@ -15,6 +16,8 @@ export interface Platform {
   deviceInfo: DeviceInfoService;
   updater: CodePatchUpdater;
   lifecycle: AppLifecycle;
+  /** Reads the camera and location permissions, never asking. */
+  permissions: PermissionsService;
   /** Debug-log sink; the browser writes to the console. */
   log: (line: string) => void;
 }

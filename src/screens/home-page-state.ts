@@ -3,6 +3,10 @@ import type { AppUpdateResult, AppUpdateService } from '../services/app-update-s
 import { checkFailedMessage, refusedSuffix, type CardCheckFlow } from '../services/card-check';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
+import { TapBurst } from '../utils/tap-burst';
+
+/** The site technician's way to the status screen: five taps on the logo within three seconds. */
+export const statusGesture = { taps: 5, withinMs: 3000 } as const;
 
 /** Keyboard focus of one field, as the view gives it. */
 export interface FocusHandle {
@@ -417,6 +421,19 @@ export class HomePageState extends StateObject {
 
   async _navigateToRegisterScreen(): Promise<void> {
     await this.deps.navigator.pushNamed('/registerScreen');
+    if (this.mounted) this._focusNode.requestFocus();
+  }
+
+  private readonly _logoTaps = new TapBurst(statusGesture);
+
+  /** A tap on the logo at `at` (ms); the one that completes the gesture opens the status screen. */
+  _onLogoTapped(at: number): void {
+    if (!this._logoTaps.tap(at)) return;
+    void this._openStatusScreen();
+  }
+
+  async _openStatusScreen(): Promise<void> {
+    await this.deps.navigator.pushNamed('/status');
     if (this.mounted) this._focusNode.requestFocus();
   }
 }

@@ -30,6 +30,8 @@ export interface AzureBlobDependencies {
   log: (line: string) => void;
   /** The HTTP function of the uploads: the page's `fetch` in the kiosk, one reaching an emulator in tests. */
   fetch: BlobFetch;
+  /** Told of every selfie that the storage has stored. */
+  onStored?: () => void;
 }
 
 /**
@@ -151,7 +153,10 @@ export class AzureBlobService {
       }
 
       const response = await this.#client.put(requestUrl, headers, imageBytes, signal);
-      if (response.status === 201) return { success: true, blobUrl, statusCode: 201 };
+      if (response.status === 201) {
+        this.deps.onStored?.();
+        return { success: true, blobUrl, statusCode: 201 };
+      }
       // A store may quote the request's query back in its error document.
       const body = redact(response.body);
       this.deps.log(`Azure Blob upload failed (${response.status}): ${body}`);

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/platform';
 import { AppUpdateService } from './app-update-service';
 import { AzureBlobService, pageFetch, type BlobFetch } from './azure-blob-service';
 import { CardCheckFlow } from './card-check';
+import { KioskHealth } from './kiosk-health';
 import { PunchFlow } from './punch';
 import { SiteLookup } from './site-lookup';
 import { fetchSupervisors } from './supervisor-service';
@@ -22,6 +23,8 @@ export interface KioskServices {
   punch: PunchFlow;
   timeOff: TimeOffCalls;
   supervisors: { fetchSupervisors(): Promise<SupervisorModel[]> };
+  /** What the calls and punches have come to since start, for the status screen. */
+  health: KioskHealth;
 }
 
 export interface KioskServiceOptions {
@@ -32,15 +35,17 @@ export interface KioskServiceOptions {
 
 /** Builds the kiosk's services; the application root calls it once with the platform it chose. */
 export function createKioskServices(platform: Platform, options: KioskServiceOptions = {}): KioskServices {
+  const now = options.now ?? (() => new Date());
+  const health = new KioskHealth(now);
   const settings = new SettingsStore(platform.secureStore);
-  const backOffice = new BackOffice(settings);
+  const backOffice = new BackOffice(settings, { onSuccess: health.officeSucceeded });
   const selfies = new AzureBlobService({
     settings,
     log: platform.log,
     fetch: options.blobFetch ?? pageFetch,
+    onStored: health.storageSucceeded,
   });
   const site = new SiteLookup({ location: platform.location, deviceInfo: platform.deviceInfo, settings });
-  const now = options.now ?? (() => new Date());
   return {
     settings,
     backOffice,
@@ -48,8 +53,9 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
     updates: new AppUpdateService(platform.updater, platform.log),
     site,
     cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore, log: platform.log }),
-    punch: new PunchFlow({ backOffice, selfies, site, now }),
+    punch: new PunchFlow({ backOffice, selfies, site, now, onOutcome: health.punchEnded }),
     timeOff: timeOffCalls(settings),
     supervisors: { fetchSupervisors: () => fetchSupervisors(settings) },
+    health,
   };
 }

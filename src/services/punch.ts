@@ -53,6 +53,8 @@ export interface PunchDependencies {
   selfies: Pick<AzureBlobService, 'uploadClockSelfie'>;
   site: Pick<SiteLookup, '_getCurrentLocation' | '_getDeviceName'>;
   now: () => Date;
+  /** Told how every punch ended; it gets no card and no name. */
+  onOutcome?: (outcome: PunchOutcome) => void;
 }
 
 /** From a confirmed press to a recorded punch: lookups, body, selfie upload, the call, its reading. */
@@ -60,6 +62,12 @@ export class PunchFlow {
   constructor(private readonly deps: PunchDependencies) {}
 
   async punch(request: PunchRequest, mounted: () => boolean): Promise<PunchOutcome> {
+    const outcome = await this.#attempt(request, mounted);
+    this.deps.onOutcome?.(outcome);
+    return outcome;
+  }
+
+  async #attempt(request: PunchRequest, mounted: () => boolean): Promise<PunchOutcome> {
     let site: SiteFacts;
     try {
       site = request.site ?? (await this.#lookUp(mounted));
