@@ -238,14 +238,12 @@ describe('punch page', () => {
       },
     });
     const selfie = 'https://blobs.example/in.jpg?a="><script>x</script>';
-    await punch(punchOf(phone, true, new Date(Date.now() + 86_400_000), { SelfieInUrl: selfie }));
+    await punch(punchOf(phone, true, new Date(), { SelfieInUrl: selfie }));
 
     const page = await call(backOffice.url, 'GET', '/');
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(page.text).not.toContain('<script>');
     expect(page.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt; O&quot;Hara');
-    expect(page.text).toContain(
-      '<img src="https://blobs.example/in.jpg?a=&quot;&gt;&lt;script&gt;x&lt;/script&gt;"',
-    );
+    expect(page.text).toContain(`<img src="/selfie?url=${encodeURIComponent(selfie)}"`);
   });
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { normalizeLocalIso, toDate } from './local-time';
+import { pathHidesTraversal } from './selfie-reader';
 
 /** A zone-less local date-time, given back normalized to "YYYY-MM-DDTHH:mm:ss". */
 const localDateTime = z.string().transform((value, ctx) => {
@@ -17,15 +18,22 @@ const localDateTime = z.string().transform((value, ctx) => {
 
 const nonEmpty = z.string().min(1, 'must not be empty');
 
-// Only web addresses may end up in the punch page's <img src>.
-const selfieUrl = z.string().refine((value) => {
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}, 'must be an absolute http(s) URL');
+// Only web addresses may end up in the punch page's <img src>. A blob URL as the kiosk builds it names a
+// blob by plain segments; one whose path could step out of its container is refused before it is stored.
+const selfieUrl = z
+  .string()
+  .refine((value) => {
+    try {
+      const { protocol } = new URL(value);
+      return protocol === 'https:' || protocol === 'http:';
+    } catch {
+      return false;
+    }
+  }, 'must be an absolute http(s) URL')
+  .refine(
+    (value) => !pathHidesTraversal(value),
+    'must name a blob by plain path segments (no dot segments, escaped dots or slashes, backslashes or spaces)',
+  );
 
 // Record ids are texts on the wire; a number is taken in its decimal form.
 const recordId = z.preprocess((value) => (typeof value === 'number' ? String(value) : value), nonEmpty);

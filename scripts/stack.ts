@@ -64,6 +64,7 @@ The kiosk stack is running.
   Provision it: ${info.provisionUrl}
                 (open this link once in the kiosk's browser; it seals the settings and leaves the address bar)
   Back office:  ${info.backOffice.baseUrl}  (its root page lists the latest punches)
+                user ${info.backOffice.admin.user}, password ${info.backOffice.admin.password}
   Blob storage: ${info.blob.endpoint}/${info.blob.container}
 
   Demo cards (type one on the home screen, as a card reader would):

@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
+import { ADMIN_USER, startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { demo, supervisorPictures } from '../../backoffice/seed';
 import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
 import { allowBrowserOrigins, ensureContainer, getBlob, putBlob, type BlobAccount } from './blob-admin';
@@ -37,7 +37,7 @@ export interface StackOptions {
 export interface StackInfo {
   kioskUrl: string;
   provisionUrl: string;
-  backOffice: { baseUrl: string; bearerToken: string };
+  backOffice: { baseUrl: string; bearerToken: string; admin: { user: string; password: string } };
   blob: { accountName: string; accountKey: string; endpoint: string; container: string };
   demo: typeof demo;
 }
@@ -90,11 +90,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         dbPath: options.dataDir ? join(options.dataDir, 'backoffice.sqlite') : ':memory:',
         reset: options.reset,
         bearerToken: options.secrets.bearerToken,
+        adminPassword: options.secrets.adminPassword,
         corsOrigins: [site.url],
         enableTestControls: options.testControls,
-        selfieReader: async (url) => {
-          const prefix = `${account.origin}/${selfieContainer}/`;
-          return url.startsWith(prefix) ? getBlob(account, new URL(url).pathname) : null;
+        // The stand-in names one blob directly inside the container; nothing else is read with the key.
+        selfies: {
+          containerUrl: `${account.origin}/${selfieContainer}/`,
+          read: (blobName) => getBlob(account, `/${selfieContainer}/${blobName}`),
         },
       }),
     );
@@ -113,7 +115,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
       provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
-      backOffice: { baseUrl: settings.baseUrl, bearerToken: options.secrets.bearerToken },
+      backOffice: {
+        baseUrl: settings.baseUrl,
+        bearerToken: options.secrets.bearerToken,
+        admin: { user: ADMIN_USER, password: options.secrets.adminPassword },
+      },
       blob: {
         accountName: account.accountName,
         accountKey: account.accountKey,
