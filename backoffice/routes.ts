@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
-import { calendarDaysInclusive, formatCardCheckTime, formatHours, formatLocalIso } from './local-time';
+import {
+  calendarDaysInclusive,
+  formatCardCheckTime,
+  formatHours,
+  formatLocalIso,
+  withinHoursOf,
+} from './local-time';
 import { PUNCH_PAGE_HEADERS, renderPunchPage } from './punch-page';
 import { selfieBlobName } from './selfie-reader';
 import type { SelfieSource } from './selfie-reader';
@@ -83,6 +89,9 @@ export interface RouteAccess {
   selfies?: SelfieSource;
 }
 
+/** How far a punch's own time may lie from the office's clock, either way. */
+const PUNCH_CLOCK_HOURS = 24;
+
 /** The status by which the kiosk withdraws its own request; every other status is a decision. */
 const WITHDRAWN = 6;
 
@@ -131,6 +140,11 @@ export function registerRoutes(app: FastifyInstance, store: BackOfficeStore, acc
     const person = store.findPerson(punch.cardId);
     if (!person) return refused(notFound(punch.cardId));
     if (person.refusal !== null) return refused(person.refusal);
+    // A kiosk whose clock has gone wrong would open or close a shift a day or a century away, which the
+    // next punch of the card could then never follow.
+    if (!withinHoursOf(punch.dateTime, new Date(), PUNCH_CLOCK_HOURS)) {
+      return refused(`The punch time is more than ${PUNCH_CLOCK_HOURS} hours from the office's clock`);
+    }
     const outcome = store.recordPunch(person, punch);
     return outcome.ok ? { success: true, message: outcome.message } : refused(outcome.reason);
   });
