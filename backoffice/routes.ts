@@ -7,6 +7,7 @@ import {
   formatLocalIso,
   withinHoursOf,
 } from './local-time';
+import { buildOpenApiDocument } from './openapi';
 import { PUNCH_PAGE_HEADERS, renderPunchPage } from './punch-page';
 import { selfieBlobName } from './selfie-reader';
 import type { SelfieSource } from './selfie-reader';
@@ -24,6 +25,7 @@ import {
   timeSheetQuery,
   updateTimeOffBody,
 } from './wire';
+import type { CardCheckAnswer, TimeSheetRowAnswer } from './wire';
 
 const REQUEST_TYPES: Record<number, string> = { 1: 'Vacation', 2: 'Sick Leave', 3: 'Unpaid Leave' };
 
@@ -46,7 +48,7 @@ const refused = (reason: string) => ({ success: false, errors: [reason] });
 const notFound = (cardOrPhone: string) =>
   /^\d{10}$/.test(cardOrPhone) ? 'Phone number not found' : 'Card not found';
 
-function cardCheckAnswer(store: BackOfficeStore, person: Person) {
+function cardCheckAnswer(store: BackOfficeStore, person: Person): CardCheckAnswer {
   const open = store.openShift(person.userId);
   return {
     success: true,
@@ -64,7 +66,7 @@ function cardCheckAnswer(store: BackOfficeStore, person: Person) {
   };
 }
 
-function timeSheetRow(shift: Shift) {
+function timeSheetRow(shift: Shift): TimeSheetRowAnswer {
   return {
     startDateTime: shift.startAt,
     endDateTime: shift.endAt,
@@ -103,6 +105,10 @@ export function registerRoutes(app: FastifyInstance, store: BackOfficeStore, acc
   app.get('/health', async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
+
+  // The contract document, generated from the same schemas the routes check and answer with.
+  let contract: ReturnType<typeof buildOpenApiDocument> | undefined;
+  app.get('/openapi.json', async () => (contract ??= buildOpenApiDocument()));
 
   app.get('/', { onRequest: access.requirePageAccess }, async (_request, reply) =>
     reply.headers(PUNCH_PAGE_HEADERS).send(renderPunchPage(store.latestPunches(50))),

@@ -8,6 +8,7 @@ import type { SelfieSource } from './selfie-reader';
 import { BackOfficeStore } from './store';
 import { isControlPath, TestControls } from './test-controls';
 import type { RecordedRequest } from './test-controls';
+import { CORS } from './wire';
 
 export interface BackOfficeOptions {
   /** Default 127.0.0.1. */
@@ -176,9 +177,9 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     const origin = request.headers.origin;
     if (origin !== undefined && corsOrigins.has(origin)) {
       reply.headers({
-        'access-control-allow-methods': 'GET, POST, PUT',
-        'access-control-allow-headers': 'Authorization, Content-Type',
-        'access-control-max-age': '600',
+        'access-control-allow-methods': CORS.allowMethods,
+        'access-control-allow-headers': CORS.allowHeaders,
+        'access-control-max-age': String(CORS.maxAgeSeconds),
       });
     }
     return reply.code(204).send();
