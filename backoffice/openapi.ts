@@ -67,8 +67,8 @@ const idempotencyKey = z.object({
     .optional()
     .meta({
       description:
-        'Optional. A punch sent again with the key of one already recorded is answered as that one was, ' +
-        'and is not recorded twice.',
+        'Optional. A key the kiosk may send with a punch so that the same punch sent again is ' +
+        'recognised as such and recorded once.',
     }),
 });
 
