@@ -185,9 +185,12 @@ test('an hourly employee clocks in with a stored selfie, then out with two work-
   const blob = await getBlob(stack.blobAccount, new URL(selfieUrl).pathname);
   expect(blob?.contentType).toBe('image/jpeg');
   expect([...(blob?.bytes.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
-  // The stand-in serves the selfie only for a URL that one of its punches carries.
+  // The stand-in serves the selfie only for a URL that one of its punches carries, and only to the
+  // admin (as the punch page's browser sends it) or the token.
+  const { user, password } = stack.info.backOffice.admin;
   const viaStandIn = await fetch(
     new URL(`selfie?url=${encodeURIComponent(selfieUrl)}`, stack.info.backOffice.baseUrl),
+    { headers: { authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` } },
   );
   expect(viaStandIn.status).toBe(200);
 

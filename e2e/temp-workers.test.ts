@@ -188,6 +188,7 @@ test('a new worker registers with a selfie and is clocked in; the screen then cl
   // The selfie went to the blob store and the back office holds the open shift.
   const selfie = await fetch(
     new URL(`selfie?url=${encodeURIComponent(String(punch?.SelfieInUrl))}`, backOffice),
+    { headers: { authorization: `bearer ${stack.backOffice.bearerToken}` } },
   );
   expect([selfie.status, selfie.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   expect(await cardCheck(phone)).toMatchObject({

@@ -66,6 +66,7 @@ The kiosk stack is running.
                 It gives the kiosk a SAS that can only create selfies, valid ${selfieSasDays} days from this start;
                 .stack/stack.json also has a link with the account key, provisionUrl)
   Back office:  ${info.backOffice.baseUrl}  (its root page lists the latest punches)
+                user ${info.backOffice.admin.user}, password ${info.backOffice.admin.password}
   Blob storage: ${info.blob.endpoint}/${info.blob.container}
 
   Demo cards (type one on the home screen, as a card reader would):

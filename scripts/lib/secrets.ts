@@ -7,6 +7,8 @@ export interface StackSecrets {
   bearerToken: string;
   blobAccountName: string;
   blobAccountKey: string;
+  /** The back office's "admin" password (its punch page and the decisions on time off). */
+  adminPassword: string;
 }
 
 const base64url = (bytes: Buffer | string) => Buffer.from(bytes).toString('base64url');
@@ -18,18 +20,34 @@ export function makeBearerToken(): string {
   return `${header}.${payload}.${base64url(randomBytes(32))}`;
 }
 
+/** 144 random bits, typed easily at a browser's password prompt. */
+export const makeAdminPassword = (): string => base64url(randomBytes(18));
+
 export function makeSecrets(): StackSecrets {
   return {
     bearerToken: makeBearerToken(),
     blobAccountName: 'kioskdev',
     blobAccountKey: randomBytes(64).toString('base64'),
+    adminPassword: makeAdminPassword(),
   };
 }
 
-export function loadOrCreateSecrets(file: string): StackSecrets {
-  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as StackSecrets;
-  const secrets = makeSecrets();
+function writeSecrets(file: string, secrets: StackSecrets): void {
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
+}
+
+export function loadOrCreateSecrets(file: string): StackSecrets {
+  if (!existsSync(file)) {
+    const secrets = makeSecrets();
+    writeSecrets(file, secrets);
+    return secrets;
+  }
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<StackSecrets> &
+    Omit<StackSecrets, 'adminPassword'>;
+  // A file from before the admin password keeps its other secrets and gains one.
+  if (typeof stored.adminPassword === 'string' && stored.adminPassword !== '') return stored as StackSecrets;
+  const secrets = { ...stored, adminPassword: makeAdminPassword() };
+  writeSecrets(file, secrets);
   return secrets;
 }

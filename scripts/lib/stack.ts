@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
+import { ADMIN_USER, startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { demo, supervisorPictures } from '../../backoffice/seed';
 import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
 import {
@@ -47,7 +47,7 @@ export interface StackOptions {
 export interface StackInfo {
   kioskUrl: string;
   provisionUrl: string;
-  backOffice: { baseUrl: string; bearerToken: string };
+  backOffice: { baseUrl: string; bearerToken: string; admin: { user: string; password: string } };
   blob: { accountName: string; accountKey: string; endpoint: string; container: string };
   demo: typeof demo;
   /** A provisioning link of `sasSettings`: the kiosk can create selfies and nothing more. */
@@ -105,11 +105,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         dbPath: options.dataDir ? join(options.dataDir, 'backoffice.sqlite') : ':memory:',
         reset: options.reset,
         bearerToken: options.secrets.bearerToken,
+        adminPassword: options.secrets.adminPassword,
         corsOrigins: [site.url],
         enableTestControls: options.testControls,
-        selfieReader: async (url) => {
-          const prefix = `${account.origin}/${selfieContainer}/`;
-          return url.startsWith(prefix) ? getBlob(account, new URL(url).pathname) : null;
+        // The stand-in names one blob directly inside the container; nothing else is read with the key.
+        selfies: {
+          containerUrl: `${account.origin}/${selfieContainer}/`,
+          read: (blobName) => getBlob(account, `/${selfieContainer}/${blobName}`),
         },
       }),
     );
@@ -141,7 +143,11 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
       provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
-      backOffice: { baseUrl: settings.baseUrl, bearerToken: options.secrets.bearerToken },
+      backOffice: {
+        baseUrl: settings.baseUrl,
+        bearerToken: options.secrets.bearerToken,
+        admin: { user: ADMIN_USER, password: options.secrets.adminPassword },
+      },
       blob: {
         accountName: account.accountName,
         accountKey: account.accountKey,
