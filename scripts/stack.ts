@@ -62,7 +62,9 @@ The kiosk stack is running.
 
   Kiosk:        ${info.kioskUrl}
   Provision it: ${info.provisionUrl}
-                (open this link once in the kiosk's browser; it seals the settings and leaves the address bar)
+  Passphrase:   ${info.provisionPassphrase}
+                (open the link once in the kiosk's browser and type the passphrase: the kiosk keeps
+                the settings sealed, and the browser's history holds only the link's ciphertext)
   Back office:  ${info.backOffice.baseUrl}  (its root page lists the latest punches)
   Blob storage: ${info.blob.endpoint}/${info.blob.container}
 

@@ -2,7 +2,11 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { demo, supervisorPictures } from '../../backoffice/seed';
-import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
+import {
+  encodeProvisioningLink,
+  sealProvisioningLink,
+  type KioskSettings,
+} from '../../src/config/provisioning';
 import { allowBrowserOrigins, ensureContainer, getBlob, putBlob, type BlobAccount } from './blob-admin';
 import { startAzurite, type RunningAzurite } from './azurite';
 import { onPortOrFree } from './ports';
@@ -36,7 +40,9 @@ export interface StackOptions {
 
 export interface StackInfo {
   kioskUrl: string;
+  /** The kiosk's sealed provisioning link, opened by `provisionPassphrase`. */
   provisionUrl: string;
+  provisionPassphrase: string;
   backOffice: { baseUrl: string; bearerToken: string };
   blob: { accountName: string; accountKey: string; endpoint: string; container: string };
   demo: typeof demo;
@@ -45,6 +51,8 @@ export interface StackInfo {
 export interface RunningStack {
   info: StackInfo;
   settings: KioskSettings;
+  /** The settings as a plain link, which only a kiosk on loopback takes: for tests and benchmarks. */
+  plainProvisionUrl: string;
   blobAccount: BlobAccount;
   stop(): Promise<void>;
 }
@@ -112,7 +120,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     };
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
-      provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
+      provisionUrl: `${site.url}/${await sealProvisioningLink(settings, options.secrets.provisionPassphrase)}`,
+      provisionPassphrase: options.secrets.provisionPassphrase,
       backOffice: { baseUrl: settings.baseUrl, bearerToken: options.secrets.bearerToken },
       blob: {
         accountName: account.accountName,
@@ -122,7 +131,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       },
       demo,
     };
-    return { info, settings, blobAccount: account, stop };
+    const plainProvisionUrl = `${site.url}/${encodeProvisioningLink(settings)}`;
+    return { info, settings, plainProvisionUrl, blobAccount: account, stop };
   } catch (error) {
     await stop();
     throw error;
