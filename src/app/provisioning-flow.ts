@@ -1,3 +1,4 @@
+import { waitBounds } from '../config/bounds';
 import {
   openSealedProvisioning,
   storeProvisionedSettings,
@@ -58,7 +59,7 @@ export class ProvisioningFlow {
   private readonly open: typeof openSealedProvisioning;
 
   constructor(private readonly options: ProvisioningFlowOptions) {
-    this.openBoundMs = options.openBoundMs ?? 30_000;
+    this.openBoundMs = options.openBoundMs ?? waitBounds.sealedLinkOpenMs;
     this.open = options.open ?? openSealedProvisioning;
   }
 
