@@ -18,7 +18,11 @@ test('a kiosk holding only a create-and-write SAS stores its selfie, and the pun
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   page.on('pageerror', (error) => logged.push(String(error)));
-  await openProvisioned(page, { provisionUrl: stack.info.sasProvisionUrl, kioskUrl: stack.info.kioskUrl });
+  await openProvisioned(page, {
+    provisionUrl: stack.info.sasProvisionUrl,
+    provisionPassphrase: stack.info.provisionPassphrase,
+    kioskUrl: stack.info.kioskUrl,
+  });
   const sealed = (await readSealed(page, 'kioskSettings')).value;
   expect(sealed).toEqual(stack.sasSettings);
   expect(sealed).not.toHaveProperty('blobAccountKey');

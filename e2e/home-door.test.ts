@@ -37,7 +37,7 @@ const test = cameraStackTest.extend<{ openKiosk: (options?: KioskOptions) => Pro
         await page.goto(url);
         return { page, logged };
       };
-      let kiosk = await open(stack.info.provisionUrl);
+      let kiosk = await open(stack.plainProvisionUrl);
       await expect(kiosk.page.getByText('Kiosk provisioned.')).toBeVisible();
       // Opened again, so the provisioning notice does not hold up the next one.
       if (!keepNotice) {

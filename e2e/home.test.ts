@@ -15,7 +15,7 @@ const countdown = (seconds: number) =>
 /** Opens a provisioned kiosk on a fake clock and stops time once the home screen is up. */
 async function openKiosk(page: Page) {
   await page.clock.install();
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await expect(page.getByText(ready)).toBeVisible();
   await pauseClockSoon(page, 1000);
 }

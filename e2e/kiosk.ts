@@ -96,17 +96,32 @@ export async function tapCard(page: Page, card: string) {
 /** The addresses a test opens a kiosk with: its provisioning link and the kiosk itself. */
 export interface KioskAddresses {
   provisionUrl: string;
+  /** The passphrase of a sealed `provisionUrl`; a plain one provisions a loopback kiosk at once. */
+  provisionPassphrase?: string;
   kioskUrl: string;
+}
+
+/** Opens `provisionUrl` and, for a sealed link, types its passphrase; resolves once it is stored. */
+export async function provision(
+  page: Page,
+  { provisionUrl, provisionPassphrase }: Omit<KioskAddresses, 'kioskUrl'>,
+): Promise<void> {
+  await page.goto(provisionUrl);
+  if (provisionPassphrase !== undefined) {
+    const dialog = page.getByRole('dialog', { name: 'Open the provisioning link' });
+    await dialog.getByLabel('Passphrase').fill(provisionPassphrase);
+    await dialog.getByLabel('Passphrase').press('Enter');
+  }
+  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
 }
 
 /**
  * Provisions the kiosk in `page` and opens it again on its home screen, ready for a card; opened
  * anew so that the provisioning notice does not cover what the test looks at.
  */
-export async function openProvisioned(page: Page, { provisionUrl, kioskUrl }: KioskAddresses): Promise<void> {
-  await page.goto(provisionUrl);
-  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-  await page.goto(kioskUrl);
+export async function openProvisioned(page: Page, addresses: KioskAddresses): Promise<void> {
+  await provision(page, addresses);
+  await page.goto(addresses.kioskUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 }
 

@@ -83,7 +83,7 @@ async function scan(page: Page) {
 
 async function openKiosk(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
   return page;
 }
@@ -208,7 +208,7 @@ test('a registered worker clocks in by phone and reaches the clock screen; an un
     { firstName: 'Ines', lastName: 'Marr', phoneNumber: registered, companyCode: '101' },
     true,
   );
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await openRegisterScreen(page);
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
 
@@ -233,7 +233,7 @@ test('a clocked-in worker reaches the clock screen from the clock-out screen by 
     { firstName: 'Theo', lastName: 'Lark', phoneNumber: phone, companyCode: 'QW-7' },
     true,
   );
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
   // Its link line goes back to the screen beneath.
   await pushRoute(page, '/tempEmpClockOut');

@@ -183,7 +183,7 @@ async function openKiosk(browser: Browser, stack: RunningStack, rate: number) {
   await context.addInitScript('window.__name = (f) => f');
   await context.addInitScript(instrument);
   const page = await context.newPage();
-  await page.goto(stack.info.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await page.getByText('Kiosk provisioned.').waitFor();
   await page.goto(stack.info.kioskUrl);
   await timeWhen(page, homeReady);

@@ -62,8 +62,10 @@ The kiosk stack is running.
 
   Kiosk:        ${info.kioskUrl}
   Provision it: ${info.sasProvisionUrl}
-                (open this link once in the kiosk's browser; it seals the settings and leaves the address bar.
-                It gives the kiosk a SAS that can only create selfies, valid ${selfieSasDays} days from this start;
+  Passphrase:   ${info.provisionPassphrase}
+                (open the link once in the kiosk's browser and type the passphrase: the kiosk keeps the
+                settings sealed, and the browser's history holds only the link's ciphertext. It gives the
+                kiosk a SAS that can only create selfies, valid ${selfieSasDays} days from this start;
                 .stack/stack.json also has a link with the account key, provisionUrl)
   Back office:  ${info.backOffice.baseUrl}  (its root page lists the latest punches)
                 user ${info.backOffice.admin.user}, password ${info.backOffice.admin.password}

@@ -9,9 +9,8 @@ import '@fontsource/montserrat/700.css';
 import { createRoot } from 'react-dom/client';
 import { installErrorLogging, reactErrorOptions } from './app/error-logging';
 import { MyApp } from './app/my-app';
-import { settleProvisioning } from './app/provisioning-dialog';
+import { ProvisioningFlow } from './app/provisioning-flow';
 import { preloadScreens } from './app/routes';
-import { consumeProvisioningLink } from './config/provisioning';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { createKioskServices } from './services/kiosk-services';
 
@@ -23,11 +22,15 @@ export function main(): void {
   const platform = createBrowserPlatform();
   installErrorLogging(window, platform.log);
   const services = createKioskServices(platform);
-  // Not awaited: the home screen comes up while a provisioning link is being stored.
-  const provisioning = settleProvisioning(
-    consumeProvisioningLink(window, platform.secureStore).finally(() => services.settings.forget()),
-    platform.log,
-  );
+  const provisioning = new ProvisioningFlow({
+    window,
+    store: platform.secureStore,
+    forgetSettings: () => services.settings.forget(),
+    log: platform.log,
+  });
+  // A link leaves the address at once; the home screen comes up while it is opened and stored.
+  provisioning.receive();
+  provisioning.listen(window);
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root, reactErrorOptions(platform.log)).render(

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { makePassphrase } from './passphrase';
 
 /** Secrets of one dev stack: made on its first start, kept beside its data, never in the repo. */
 export interface StackSecrets {
@@ -9,6 +10,8 @@ export interface StackSecrets {
   blobAccountKey: string;
   /** The back office's "admin" password (its punch page and the decisions on time off). */
   adminPassword: string;
+  /** Opens the stack's sealed provisioning link. */
+  provisionPassphrase: string;
 }
 
 const base64url = (bytes: Buffer | string) => Buffer.from(bytes).toString('base64url');
@@ -29,25 +32,23 @@ export function makeSecrets(): StackSecrets {
     blobAccountName: 'kioskdev',
     blobAccountKey: randomBytes(64).toString('base64'),
     adminPassword: makeAdminPassword(),
+    provisionPassphrase: makePassphrase(),
   };
 }
 
-function writeSecrets(file: string, secrets: StackSecrets): void {
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(secrets, null, 2), { mode: 0o600 });
-}
-
+/**
+ * The stack's secrets, kept in `file` from its first start. A file from before a secret existed
+ * keeps what it has and gets the missing one added.
+ */
 export function loadOrCreateSecrets(file: string): StackSecrets {
-  if (!existsSync(file)) {
-    const secrets = makeSecrets();
-    writeSecrets(file, secrets);
-    return secrets;
+  const kept = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {};
+  const secrets = makeSecrets();
+  const names = Object.keys(secrets) as Array<keyof StackSecrets>;
+  const missing = names.filter((name) => typeof kept[name] !== 'string' || kept[name] === '');
+  for (const name of names) if (!missing.includes(name)) secrets[name] = kept[name] as string;
+  if (missing.length > 0) {
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify({ ...kept, ...secrets }, null, 2), { mode: 0o600 });
   }
-  const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<StackSecrets> &
-    Omit<StackSecrets, 'adminPassword'>;
-  // A file from before the admin password keeps its other secrets and gains one.
-  if (typeof stored.adminPassword === 'string' && stored.adminPassword !== '') return stored as StackSecrets;
-  const secrets = { ...stored, adminPassword: makeAdminPassword() };
-  writeSecrets(file, secrets);
   return secrets;
 }

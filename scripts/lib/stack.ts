@@ -2,7 +2,11 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ADMIN_USER, startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { demo, supervisorPictures } from '../../backoffice/seed';
-import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
+import {
+  encodeProvisioningLink,
+  sealProvisioningLink,
+  type KioskSettings,
+} from '../../src/config/provisioning';
 import {
   allowBrowserOrigins,
   containerSas,
@@ -46,11 +50,13 @@ export interface StackOptions {
 
 export interface StackInfo {
   kioskUrl: string;
+  /** The kiosk's sealed provisioning link, opened by `provisionPassphrase`. */
   provisionUrl: string;
+  provisionPassphrase: string;
   backOffice: { baseUrl: string; bearerToken: string; admin: { user: string; password: string } };
   blob: { accountName: string; accountKey: string; endpoint: string; container: string };
   demo: typeof demo;
-  /** A provisioning link of `sasSettings`: the kiosk can create selfies and nothing more. */
+  /** The sealed link of `sasSettings` (same passphrase): the kiosk can create selfies and nothing more. */
   sasProvisionUrl: string;
 }
 
@@ -60,6 +66,8 @@ export interface RunningStack {
   settings: KioskSettings;
   /** The same settings with a SAS of the selfie container allowing create and write only. */
   sasSettings: KioskSettings;
+  /** The settings as a plain link, which only a kiosk on loopback takes: for tests and benchmarks. */
+  plainProvisionUrl: string;
   blobAccount: BlobAccount;
   stop(): Promise<void>;
 }
@@ -142,7 +150,8 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
     site.setOrigins({ connect: [settings.baseUrl, account.origin], img: [settings.employeePictureBase] });
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
-      provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
+      provisionUrl: `${site.url}/${await sealProvisioningLink(settings, options.secrets.provisionPassphrase)}`,
+      provisionPassphrase: options.secrets.provisionPassphrase,
       backOffice: {
         baseUrl: settings.baseUrl,
         bearerToken: options.secrets.bearerToken,
@@ -155,9 +164,10 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         container: selfieContainer,
       },
       demo,
-      sasProvisionUrl: `${site.url}/${encodeProvisioningLink(sasSettings)}`,
+      sasProvisionUrl: `${site.url}/${await sealProvisioningLink(sasSettings, options.secrets.provisionPassphrase)}`,
     };
-    return { info, settings, sasSettings, blobAccount: account, stop };
+    const plainProvisionUrl = `${site.url}/${encodeProvisioningLink(settings)}`;
+    return { info, settings, sasSettings, plainProvisionUrl, blobAccount: account, stop };
   } catch (error) {
     await stop();
     throw error;

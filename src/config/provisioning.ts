@@ -1,6 +1,8 @@
 import { z } from './schemas';
 import type { SecureStore } from '../platform/secure-store/contract';
+import { base64UrlToBytes, bytesToBase64Url } from '../utils/base64url';
 import { yardNames, type YardCoordinates, type YardName } from '../utils/yard-positions';
+import { looksSealed, openSealedText, parseSealedText, sealText, type SealedText } from './sealed-link';
 
 interface KioskSettingsCommon {
   baseUrl: string;
@@ -41,7 +43,8 @@ export const seededBlobKeys = [
 
 const linkPrefix = 'provision=';
 
-function isLoopbackHost(hostname: string): boolean {
+/** Whether `hostname` (as `URL.hostname` spells it) names this computer. */
+export function isLoopbackHost(hostname: string): boolean {
   return (
     hostname === 'localhost' ||
     hostname.endsWith('.localhost') ||
@@ -293,31 +296,7 @@ function parseDocument(json: unknown, now: Date | null): ProvisioningResult {
   };
 }
 
-function bytesToBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function base64UrlToBytes(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) return null;
-  const base64 = text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
-  if (base64.length % 4 === 1) return null;
-  try {
-    return Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
-/** Reads the document out of a "#provision=..." fragment (the leading "#" may be left off). */
-export function decodeProvisioningLink(hashFragment: string): ProvisioningResult {
-  const fragment = hashFragment.startsWith('#') ? hashFragment.slice(1) : hashFragment;
-  if (!fragment.startsWith(linkPrefix) || fragment.length === linkPrefix.length) {
-    return { ok: false, problems: ['the link carries no provisioning document'] };
-  }
-  const bytes = base64UrlToBytes(fragment.slice(linkPrefix.length));
-  if (!bytes) return { ok: false, problems: ['the provisioning document is not Base64url text'] };
+function documentOf(bytes: Uint8Array): ProvisioningResult {
   let json: unknown;
   try {
     json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -328,38 +307,91 @@ export function decodeProvisioningLink(hashFragment: string): ProvisioningResult
   return parseProvisioningDocument(json);
 }
 
-/** The "#provision=..." fragment that carries `settings`. */
+/** Reads the document out of a plain "#provision=..." fragment (the leading "#" may be left off). */
+export function decodeProvisioningLink(hashFragment: string): ProvisioningResult {
+  const fragment = hashFragment.startsWith('#') ? hashFragment.slice(1) : hashFragment;
+  if (!fragment.startsWith(linkPrefix) || fragment.length === linkPrefix.length) {
+    return { ok: false, problems: ['the link carries no provisioning document'] };
+  }
+  const bytes = base64UrlToBytes(fragment.slice(linkPrefix.length));
+  if (!bytes) return { ok: false, problems: ['the provisioning document is not Base64url text'] };
+  return documentOf(bytes);
+}
+
+/**
+ * The plain "#provision=..." fragment that carries `settings`, readable by anyone who sees the
+ * link: only a kiosk on loopback takes it.
+ */
 export function encodeProvisioningLink(settings: KioskSettings): string {
   return `#${linkPrefix}${bytesToBase64Url(new TextEncoder().encode(JSON.stringify(settings)))}`;
 }
 
-export type ProvisioningOutcome =
-  { status: 'none' } | { status: 'provisioned' } | { status: 'invalid'; problems: string[] };
+/** The "#provision=s1...." fragment that carries `settings` sealed under `passphrase`. */
+export async function sealProvisioningLink(
+  settings: KioskSettings,
+  passphrase: string,
+  rounds?: number,
+): Promise<string> {
+  return `#${linkPrefix}${await sealText(JSON.stringify(settings), passphrase, rounds)}`;
+}
+
+/** Opens a sealed link's document with `passphrase` and checks it. */
+export async function openSealedProvisioning(
+  sealed: SealedText,
+  passphrase: string,
+): Promise<ProvisioningResult | { ok: false; wrongPassphrase: true }> {
+  const opened = await openSealedText(sealed, passphrase);
+  if (opened.ok) return documentOf(new TextEncoder().encode(opened.text));
+  return 'wrongPassphrase' in opened ? opened : { ok: false, problems: [opened.problem] };
+}
+
+/** What a provisioning link in the address holds, before any passphrase. */
+export type ProvisioningLink =
+  | { kind: 'none' }
+  | { kind: 'plain'; result: ProvisioningResult }
+  | { kind: 'sealed'; sealed: SealedText }
+  | { kind: 'refused'; problems: string[] };
+
+export const plainLinkRefused =
+  'This kiosk takes sealed provisioning links only: a plain link, which anyone who sees it can read, is taken only by a kiosk on this computer (localhost).';
 
 /**
- * Takes a provisioning link out of the address, whatever it holds, and keeps a valid document in
- * the secure store, replacing earlier settings. Rejects only when the store cannot be written.
+ * Tells what the fragment `hash` of a page served from `hostname` holds. A plain link is read only
+ * on a loopback kiosk: elsewhere it has crossed a network or a screen in the clear.
  */
-export async function consumeProvisioningLink(
-  win: Pick<Window, 'location' | 'history'>,
-  store: SecureStore,
-): Promise<ProvisioningOutcome> {
-  const hash = win.location.hash;
-  if (!hash.startsWith(`#${linkPrefix}`)) return { status: 'none' };
+export function readProvisioningLink(hash: string, hostname: string): ProvisioningLink {
+  if (!hash.startsWith(`#${linkPrefix}`)) return { kind: 'none' };
+  const payload = hash.slice(linkPrefix.length + 1);
+  if (looksSealed(payload)) {
+    const parsed = parseSealedText(payload);
+    return parsed.ok
+      ? { kind: 'sealed', sealed: parsed.sealed }
+      : { kind: 'refused', problems: [parsed.problem] };
+  }
+  if (!isLoopbackHost(hostname)) return { kind: 'refused', problems: [plainLinkRefused] };
+  return { kind: 'plain', result: decodeProvisioningLink(hash) };
+}
 
-  // The fragment holds the token and the account key: drop it from the address bar and from the
-  // current history entry before anything else gets a chance to read it.
+/**
+ * Takes a provisioning link out of the address, whatever it holds, and tells what it held. The
+ * fragment is dropped from the address bar and from the current history entry before anything else
+ * gets a chance to read it.
+ */
+export function takeProvisioningLink(win: Pick<Window, 'location' | 'history'>): ProvisioningLink {
+  const hash = win.location.hash;
+  if (!hash.startsWith(`#${linkPrefix}`)) return { kind: 'none' };
   const url = new URL(win.location.href);
   url.hash = '';
   win.history.replaceState(win.history.state, '', `${url.pathname}${url.search}`);
+  return readProvisioningLink(hash, url.hostname);
+}
 
-  const result = decodeProvisioningLink(hash);
-  if (!result.ok) return { status: 'invalid', problems: result.problems };
-  await store.write(kioskSettingsKey, JSON.stringify(result.settings));
+/** Keeps valid settings in the secure store, replacing earlier ones. */
+export async function storeProvisionedSettings(store: SecureStore, settings: KioskSettings): Promise<void> {
+  await store.write(kioskSettingsKey, JSON.stringify(settings));
   // The selfie upload seeds its entries only when they are missing; without this a new account or
   // key would never reach it.
   for (const key of seededBlobKeys) await store.delete(key);
-  return { status: 'provisioned' };
 }
 
 /** The blob service's origin for the account: "https://acct.blob.core.windows.net". */
