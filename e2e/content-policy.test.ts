@@ -4,7 +4,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import type { RunningStack } from '../scripts/lib/stack';
 import { cameraStackTest } from './fixtures/camera-stack';
-import { clockScreen, tapCard } from './kiosk';
+import { clockScreen, provision, tapCard } from './kiosk';
 
 const test = cameraStackTest;
 
@@ -88,10 +88,10 @@ test('the kiosk runs every journey under its policy, and the policy refuses what
 async function runJourneys(page: Page, stack: RunningStack, recorded: Recorded) {
   const patchChecked = page.waitForResponse((response) => response.url().endsWith('/patch.json'));
 
-  const first = await page.goto(stack.info.provisionUrl);
+  // The sealed link: its passphrase dialog and the key derivation run under the policy too.
+  const first = await provision(page, stack.info);
   const policy = first?.headers()['content-security-policy'] ?? '';
   expect(policy).toContain(new URL(stack.info.backOffice.baseUrl).origin);
-  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
   await expectNothingReported(recorded, 'provisioning');
 
   // What the policy must refuse is refused, and heard: an inline script, a call to another origin.

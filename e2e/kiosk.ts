@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Response } from '@playwright/test';
 
 /**
  * A value of the kiosk's secure store, opened in the page with the store's own non-extractable key,
@@ -101,18 +101,22 @@ export interface KioskAddresses {
   kioskUrl: string;
 }
 
-/** Opens `provisionUrl` and, for a sealed link, types its passphrase; resolves once it is stored. */
+/**
+ * Opens `provisionUrl` and, for a sealed link, types its passphrase; resolves once it is stored, with
+ * the answer that brought the page.
+ */
 export async function provision(
   page: Page,
   { provisionUrl, provisionPassphrase }: Omit<KioskAddresses, 'kioskUrl'>,
-): Promise<void> {
-  await page.goto(provisionUrl);
+): Promise<Response | null> {
+  const answer = await page.goto(provisionUrl);
   if (provisionPassphrase !== undefined) {
     const dialog = page.getByRole('dialog', { name: 'Open the provisioning link' });
     await dialog.getByLabel('Passphrase').fill(provisionPassphrase);
     await dialog.getByLabel('Passphrase').press('Enter');
   }
   await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
+  return answer;
 }
 
 /**
