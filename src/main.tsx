@@ -28,6 +28,9 @@ export function main(): void {
     consumeProvisioningLink(window, platform.secureStore).finally(() => services.settings.forget()),
     platform.log,
   );
+  // Punches left waiting by an earlier run go out now; nothing waits unless offline punches are on.
+  services.outbox.start();
+  services.keptChecks.prune().catch(() => platform.log('Kept card checks could not be pruned'));
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root, reactErrorOptions(platform.log)).render(

@@ -12,6 +12,10 @@ export interface KioskSettings {
   blobScheme: 'https' | 'http';
   employeePictureBase: string;
   yards: Record<YardName, YardCoordinates>;
+  /** Punches wait on the kiosk while the office cannot be reached; off when absent. */
+  offlinePunches?: boolean;
+  /** The office accepts an "Idempotency-Key" header on punches (its CORS allows it); off when absent. */
+  idempotencyKeys?: boolean;
 }
 
 export type ProvisioningResult = { ok: true; settings: KioskSettings } | { ok: false; problems: string[] };
@@ -29,6 +33,9 @@ export const seededBlobKeys = [
   'azure_blob_container_name',
   'azure_blob_api_version',
 ] as const;
+
+/** Secure-store entry of the card checks kept for when the office cannot be reached. */
+export const keptCardChecksKey = 'keptCardChecks';
 
 const linkPrefix = 'provision=';
 
@@ -98,6 +105,7 @@ const messages = {
   employeePictureBase: urlRule,
   yards: `must be an object with exactly the yards ${yardNames.join(', ')}`,
   yard: 'must be an object with a latitude and a longitude',
+  flag: 'must be true or false',
   latitude: 'must be a number from -90 to 90',
   longitude: 'must be a number from -180 to 180',
 };
@@ -135,6 +143,8 @@ const documentSchema = z.strictObject(
       { BRENQUAY: yardSchema, LOTHMERE: yardSchema, ESKAVEN: yardSchema },
       { error: required(messages.yards) },
     ),
+    offlinePunches: z.boolean({ error: messages.flag }).optional(),
+    idempotencyKeys: z.boolean({ error: messages.flag }).optional(),
   },
   { error: 'the provisioning document must be a JSON object' },
 );
@@ -189,6 +199,8 @@ export function parseProvisioningDocument(json: unknown): ProvisioningResult {
         LOTHMERE: { ...document.yards.LOTHMERE },
         ESKAVEN: { ...document.yards.ESKAVEN },
       },
+      ...(document.offlinePunches === undefined ? {} : { offlinePunches: document.offlinePunches }),
+      ...(document.idempotencyKeys === undefined ? {} : { idempotencyKeys: document.idempotencyKeys }),
     },
   };
 }
@@ -259,6 +271,8 @@ export async function consumeProvisioningLink(
   // The selfie upload seeds its entries only when they are missing; without this a new account or
   // key would never reach it.
   for (const key of seededBlobKeys) await store.delete(key);
+  // Kept card checks belong to the office of the earlier settings.
+  await store.delete(keptCardChecksKey);
   return { status: 'provisioned' };
 }
 

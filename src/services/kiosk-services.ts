@@ -5,7 +5,9 @@ import type { Platform } from '../platform/platform';
 import { AppUpdateService } from './app-update-service';
 import { AzureBlobService, pageFetch, type BlobFetch } from './azure-blob-service';
 import { CardCheckFlow } from './card-check';
+import { KeptCardChecks } from './kept-card-checks';
 import { PunchFlow } from './punch';
+import { PunchOutbox } from './punch-outbox';
 import { SiteLookup } from './site-lookup';
 import { fetchSupervisors } from './supervisor-service';
 import { timeOffCalls, type TimeOffCalls } from './time-off-service';
@@ -20,6 +22,10 @@ export interface KioskServices {
   site: SiteLookup;
   cardCheck: CardCheckFlow;
   punch: PunchFlow;
+  /** The punches waiting on the kiosk (offline punches); `start` it once the kiosk runs. */
+  outbox: PunchOutbox;
+  /** The card checks kept for when the office cannot be reached. */
+  keptChecks: KeptCardChecks;
   timeOff: TimeOffCalls;
   supervisors: { fetchSupervisors(): Promise<SupervisorModel[]> };
 }
@@ -41,14 +47,43 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
   });
   const site = new SiteLookup({ location: platform.location, deviceInfo: platform.deviceInfo, settings });
   const now = options.now ?? (() => new Date());
+  const outbox = new PunchOutbox({
+    records: platform.sealedRecords,
+    connectivity: platform.connectivity,
+    backOffice,
+    selfies,
+    settings,
+    log: platform.log,
+    now,
+  });
+  const kept = new KeptCardChecks({ store: platform.secureStore, now });
+  const offlineOn = async () => {
+    try {
+      return (await settings.read()).offlinePunches === true;
+    } catch {
+      return false;
+    }
+  };
   return {
     settings,
     backOffice,
     selfies,
     updates: new AppUpdateService(platform.updater, platform.log),
     site,
-    cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore, log: platform.log }),
-    punch: new PunchFlow({ backOffice, selfies, site, now }),
+    cardCheck: new CardCheckFlow({
+      backOffice,
+      store: platform.secureStore,
+      log: platform.log,
+      offline: {
+        enabled: offlineOn,
+        checkCard: backOffice.checkCard,
+        kept,
+        lastWaiting: (cardId) => outbox.lastWaiting(cardId),
+      },
+    }),
+    punch: new PunchFlow({ backOffice, selfies, site, now, offline: { settings, outbox, kept } }),
+    outbox,
+    keptChecks: kept,
     timeOff: timeOffCalls(settings),
     supervisors: { fetchSupervisors: () => fetchSupervisors(settings) },
   };
