@@ -274,8 +274,9 @@ export class PunchOutbox {
       );
     } finally {
       this.#running = false;
-      // A press that was not answered in this run waits for a later one.
-      for (const name of [...this.#answers.keys()]) this.#answer(name, { kind: 'saved' });
+      // A press that came after the last round is answered by the next run; any other that is
+      // still unanswered waits for a later one.
+      if (!this.#again) for (const name of [...this.#answers.keys()]) this.#answer(name, { kind: 'saved' });
     }
     if (clear) this.#failures = 0;
     else this.#failures += 1;
@@ -287,6 +288,7 @@ export class PunchOutbox {
   }
 
   #scheduleRetry(): void {
+    clearTimeout(this.#retryTimer);
     const delay = Math.min(firstRetryMs * 2 ** (this.#failures - 1), longestRetryMs);
     const jittered = delay * (0.8 + 0.4 * this.#deps.random());
     this.#retryTimer = setTimeout(() => {
