@@ -12,7 +12,7 @@ import { keptCheckLifetimeMs, KeptCardChecks } from './kept-card-checks';
 
 const standIn = setUpStandIn();
 const home: CardCheckOptions = { rule: 'equalToTrue', keptWhenUnreachable: true };
-const card = demo.cards.hourlyClockedOut;
+const card: string = demo.cards.hourlyClockedOut;
 
 /** A home screen's check with offline punches `enabled`, on a store of its own. */
 function kiosk(options: { enabled?: boolean; waiting?: { isClockIn: boolean; pressedAt: Date } } = {}) {
