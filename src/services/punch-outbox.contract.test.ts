@@ -154,3 +154,75 @@ describe('the punch outbox against the stand-in', () => {
     expect(log.join('\n')).not.toContain(demo.cards.salaried);
   });
 });
+
+describe('what a kept punch and a card check make of each answer', () => {
+  const body = () => ({
+    cardId: demo.cards.hourlyClockedOut,
+    isClockIn: true,
+    workDone: '',
+    puchType: 'Hourly',
+    siteLocation: 'BRENQUAY',
+    deviceName: 'KT-500',
+    dateTime: localTimestamp(new Date(Math.floor(Date.now() / 1000) * 1000)),
+  });
+
+  it.each<[string, () => Promise<unknown> | void, unknown]>([
+    ['a recorded punch', () => {}, { kind: 'recorded' }],
+    [
+      'a refusal in the answer',
+      () => standIn.fault('/Auth/CardAccess', { body: { success: false, errors: ['Card blocked'] } }),
+      { kind: 'refused', message: 'Card blocked' },
+    ],
+    [
+      'a 4xx',
+      () => standIn.fault('/Auth/CardAccess', { status: 422 }),
+      { kind: 'refused', message: 'The office refused the punch (status 422).' },
+    ],
+    [
+      'an answer that is not JSON',
+      () => standIn.fault('/Auth/CardAccess', { rawBody: '{', contentType: 'application/json' }),
+      { kind: 'refused', message: 'The answer is not valid JSON.' },
+    ],
+    [
+      'a 503',
+      () => standIn.fault('/Auth/CardAccess', { status: 503 }),
+      { kind: 'retry', unreachable: false, problem: 'The server answered with status 503.' },
+    ],
+    [
+      'a 429',
+      () => standIn.fault('/Auth/CardAccess', { status: 429 }),
+      expect.objectContaining({ kind: 'retry' }),
+    ],
+    [
+      'no office at the address',
+      () => standIn.provision('http://127.0.0.1:1/'),
+      expect.objectContaining({ kind: 'retry', unreachable: true }),
+    ],
+  ])('a punch: %s', async (_name, given, answer) => {
+    await given();
+    expect(await standIn.backOffice.sendQueuedPunch(body(), 'key-1')).toEqual(answer);
+  });
+
+  it('carries the idempotency key only when given one', async () => {
+    await standIn.backOffice.sendQueuedPunch(body(), '0b7c6c36-3f51-4f43-9a3e-6a1c54c8b0e1');
+    await standIn.control('POST', '/__test/reset');
+    await standIn.backOffice.sendQueuedPunch(body());
+    const [first, second] = await punchRequests();
+    expect(first?.headers['idempotency-key']).toBe('0b7c6c36-3f51-4f43-9a3e-6a1c54c8b0e1');
+    expect(second?.headers).not.toHaveProperty('idempotency-key');
+  });
+
+  it.each<[string, () => Promise<unknown> | void, boolean, number]>([
+    ['an answer', () => {}, false, 200],
+    ['a 503', () => standIn.fault('/Auth/CardCheck', { status: 503 }), false, 500],
+    ['no office at the address', () => standIn.provision('http://127.0.0.1:1/'), true, 500],
+  ])(
+    'a card check tells whether the office was reached: %s',
+    async (_name, given, unreachable, statusCode) => {
+      await given();
+      const checked = await standIn.backOffice.checkCard(demo.cards.hourlyClockedOut);
+      expect(checked.unreachable).toBe(unreachable);
+      expect(checked.response.statusCode).toBe(statusCode);
+    },
+  );
+});
