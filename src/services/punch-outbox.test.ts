@@ -346,6 +346,18 @@ describe('PunchOutbox: delivery', () => {
 });
 
 describe('PunchOutbox: across page loads and tabs', () => {
+  it('drops at start a selfie whose punch was never kept, and keeps a young one', async () => {
+    const records = createMemorySealedRecordStore();
+    const old = String(Date.now() - 11 * 60_000).padStart(15, '0');
+    const young = String(Date.now()).padStart(15, '0');
+    await records.write(`selfie/${old}-a`, { text: '', bytes: Uint8Array.of(1) });
+    await records.write(`selfie/${young}-b`, { text: '', bytes: Uint8Array.of(2) });
+    const { outbox } = outboxOn(records);
+    outbox.start();
+    await vi.waitFor(async () => expect(await records.names('selfie/')).toEqual([`selfie/${young}-b`]));
+    outbox.stop();
+  });
+
   it('sends at start what an earlier page left waiting, exactly once', async () => {
     const { dbName, records } = indexedRecords();
     const first = outboxOn(records, { punchAnswers: { A: [noConnection] } });

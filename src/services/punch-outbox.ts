@@ -80,6 +80,8 @@ type Delivered = Exclude<SubmitOutcome, { kind: 'saved' } | { kind: 'full' }>;
 type Delivery = Delivered | { kind: 'retry'; unreachable: boolean };
 
 const punchPrefix = 'punch/';
+/** How old a selfie without its punch must be before it is taken for left over. */
+const orphanAgeMs = 10 * 60_000;
 const selfiePrefix = 'selfie/';
 const refusedPrefix = 'refused/';
 
@@ -321,6 +323,7 @@ export class PunchOutbox {
   /** One round over every waiting punch, oldest first; a card whose punch is kept waits for the next round. */
   async #pass(): Promise<'clear' | 'retry' | 'unreachable'> {
     const names = await this.#refresh();
+    await this.#dropOrphanSelfies(names);
     if (names.length === 0) return 'clear';
     let settings: KioskSettings;
     try {
@@ -353,6 +356,20 @@ export class PunchOutbox {
       this.#answer(name, delivery);
     }
     return kept ? 'retry' : 'clear';
+  }
+
+  /**
+   * Drops the selfies whose punch was never kept (its write failed after the photo's): nothing
+   * would ever send them. A young one may belong to a punch being written just now.
+   */
+  async #dropOrphanSelfies(punchNames: string[]): Promise<void> {
+    const { records } = this.#deps;
+    const kept = new Set(punchNames.map((name) => name.slice(punchPrefix.length)));
+    const settled = this.#deps.now().getTime() - orphanAgeMs;
+    for (const name of await records.names(selfiePrefix)) {
+      const id = name.slice(selfiePrefix.length);
+      if (!kept.has(id) && Number(id.split('-')[0]) < settled) await records.delete(name);
+    }
   }
 
   async #deliver(name: string, stored: StoredPunch, settings: KioskSettings): Promise<Delivery> {
