@@ -118,6 +118,8 @@ export class PunchOutbox {
   /** The waiting punches by record name, as this page last saw them. */
   #waiting = new Map<string, WaitingPunch>();
   readonly #answers = new Map<string, (outcome: SubmitOutcome) => void>();
+  /** Presses of this page whose selfie is written and whose punch may not be yet. */
+  readonly #writing = new Set<string>();
   #running = false;
   #again = false;
   #failures = 0;
@@ -219,8 +221,13 @@ export class PunchOutbox {
       selfie: 'waiting',
     };
     // The selfie first: a punch is never kept without the photo that goes with it.
-    await records.write(selfiePrefix + id, { text: '', bytes: punch.selfie });
-    await records.write(punchPrefix + id, { text: JSON.stringify(stored) });
+    this.#writing.add(id);
+    try {
+      await records.write(selfiePrefix + id, { text: '', bytes: punch.selfie });
+      await records.write(punchPrefix + id, { text: JSON.stringify(stored) });
+    } finally {
+      this.#writing.delete(id);
+    }
     this.#waiting.set(punchPrefix + id, { cardId: stored.cardId, isClockIn: stored.isClockIn, pressedAt });
     this.#changed();
 
@@ -360,7 +367,7 @@ export class PunchOutbox {
 
   /**
    * Drops the selfies whose punch was never kept (its write failed after the photo's): nothing
-   * would ever send them. A young one may belong to a punch being written just now.
+   * would ever send them. A young one may belong to a punch another tab is writing just now.
    */
   async #dropOrphanSelfies(punchNames: string[]): Promise<void> {
     const { records } = this.#deps;
@@ -368,7 +375,8 @@ export class PunchOutbox {
     const settled = this.#deps.now().getTime() - orphanAgeMs;
     for (const name of await records.names(selfiePrefix)) {
       const id = name.slice(selfiePrefix.length);
-      if (!kept.has(id) && Number(id.split('-')[0]) < settled) await records.delete(name);
+      if (kept.has(id) || this.#writing.has(id)) continue;
+      if (Number(id.split('-')[0]) < settled) await records.delete(name);
     }
   }
 
