@@ -96,7 +96,7 @@ function outboxOn(
   return { outbox, sent, uploads, log, connectivity };
 }
 
-let pressed = Date.UTC(2026, 4, 11, 13, 0, 0);
+let pressed = Date.now();
 /** A press of `cardId`, a second after the one before. */
 function press(cardId: string, isClockIn: boolean, selfie = [1, 2, 3]): OutboxPunch {
   pressed += 1000;

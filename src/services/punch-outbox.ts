@@ -330,7 +330,7 @@ export class PunchOutbox {
   /** One round over every waiting punch, oldest first; a card whose punch is kept waits for the next round. */
   async #pass(): Promise<'clear' | 'retry' | 'unreachable'> {
     const names = await this.#refresh();
-    await this.#dropOrphanSelfies(names);
+    await this.#dropOrphanSelfies();
     if (names.length === 0) return 'clear';
     let settings: KioskSettings;
     try {
@@ -369,11 +369,14 @@ export class PunchOutbox {
    * Drops the selfies whose punch was never kept (its write failed after the photo's): nothing
    * would ever send them. A young one may belong to a punch another tab is writing just now.
    */
-  async #dropOrphanSelfies(punchNames: string[]): Promise<void> {
+  async #dropOrphanSelfies(): Promise<void> {
     const { records } = this.#deps;
-    const kept = new Set(punchNames.map((name) => name.slice(punchPrefix.length)));
+    // The selfies first: a punch is written after its selfie, so one listed here whose punch is
+    // written meanwhile shows in the second list.
+    const selfies = await records.names(selfiePrefix);
+    const kept = new Set((await records.names(punchPrefix)).map((name) => name.slice(punchPrefix.length)));
     const settled = this.#deps.now().getTime() - orphanAgeMs;
-    for (const name of await records.names(selfiePrefix)) {
+    for (const name of selfies) {
       const id = name.slice(selfiePrefix.length);
       if (kept.has(id) || this.#writing.has(id)) continue;
       if (Number(id.split('-')[0]) < settled) await records.delete(name);
