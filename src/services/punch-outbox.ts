@@ -183,7 +183,12 @@ export class PunchOutbox {
     for (const name of await this.#deps.records.names(refusedPrefix)) {
       const record = await this.#deps.records.read(name);
       if (record === null) continue;
-      const json: unknown = JSON.parse(record.text);
+      let json: unknown;
+      try {
+        json = JSON.parse(record.text);
+      } catch {
+        continue;
+      }
       if (!isJsonObject(json)) continue;
       const { pressedAt, isClockIn, reason } = json;
       if (typeof pressedAt !== 'number' || typeof isClockIn !== 'boolean' || typeof reason !== 'string')
