@@ -112,17 +112,17 @@ export class CardCheckFlow {
     this.#log = deps.log ?? (() => {});
   }
 
+  /** Whether the clock screen open now was opened from a kept check, the office out of reach. */
+  get openedOffline(): boolean {
+    return this.#clockScreenOpen && this.#openedOffline;
+  }
+
   /**
    * Checks `checkedValue` (a card number, or a temporary worker's ten phone digits). The request
    * leaves before this returns its promise, so the caller's redraw overlaps the round trip. A
    * check overtaken by a later one is "dropped" at once: its caller stops waiting, and its answer,
    * when it comes, is not used.
    */
-  /** Whether the clock screen open now was opened from a kept check, the office out of reach. */
-  get openedOffline(): boolean {
-    return this.#clockScreenOpen && this.#openedOffline;
-  }
-
   check(checkedValue: string, host: CardCheckHost, options: CardCheckOptions): Promise<CardCheckOutcome> {
     this.#overtake();
     const ticket = ++this.#latest;
