@@ -70,6 +70,27 @@ async function punchesReceived(stack: RunningStack) {
     .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>);
 }
 
+/** The person's shifts as the stand-in keeps them. */
+async function shiftsOf(stack: RunningStack, userId: string) {
+  const response = await fetch(
+    new URL('TimeSheet/GetAllTimeSheets?page=1&perPage=100', stack.info.backOffice.baseUrl),
+    {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `bearer ${stack.info.backOffice.bearerToken}`,
+      },
+      body: JSON.stringify({
+        userId,
+        startDateTime: '2000-01-01T00:00:00.000',
+        endDateTime: '2100-01-01T00:00:00.000',
+        reportForgotClockOut: null,
+      }),
+    },
+  );
+  return (await response.json()) as Array<{ startDateTime: string; endDateTime: string | null }>;
+}
+
 const footer = (page: Page) => page.getByRole('contentinfo', { name: 'Version' });
 
 test('the punches of an outage are kept, then recorded once each, in press order, with their selfies', async ({
@@ -134,7 +155,14 @@ test('the punches of an outage are kept, then recorded once each, in press order
     const blob = await getBlob(stack.blobAccount, new URL(url).pathname);
     expect([...(blob?.bytes.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
   }
-  // Recorded, each with the time of its press: the stand-in's shifts start and end then.
+  // Recorded with the times of the presses (the stand-in keeps whole seconds): A's shift starts
+  // and ends then.
+  const seconds = times.map((time) => time.slice(0, 19));
+  const shifts = await shiftsOf(stack, 'EMP-1001');
+  expect(shifts.filter((shift) => shift.startDateTime === seconds[0])).toEqual([
+    expect.objectContaining({ endDateTime: seconds[2] }),
+  ]);
+  // The office has both of A's punches: its next is a clock-in again, on a screen no longer offline.
   await page.keyboard.type(a);
   const next = clockScreen(page);
   await expect(next.getByRole('button', { name: 'Clock-In' })).toBeVisible();

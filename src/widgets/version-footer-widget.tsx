@@ -98,7 +98,7 @@ export function VersionFooterWidget() {
   useSyncExternalStore(service.addListener, () => snapshotOf(service));
   const waiting = waitingLabel(useSyncExternalStore(services.outbox.subscribe, services.outbox.getSnapshot));
   const status = _buildPatchStatus(service);
-  const hasStatus = status.ring || status.text !== '';
+  const hasStatus = status.ring || status.text !== '' || waiting !== '';
   return (
     <footer aria-label="Version" className={styles.footer} style={footerColours}>
       <span className={styles.badge} style={badgeColours}>
@@ -120,12 +120,12 @@ export function VersionFooterWidget() {
           />
         )}
         {status.text !== '' && <span style={{ color: status.ink }}>{status.text}</span>}
-      </span>
-      <span
-        aria-live="polite"
-        className={waiting === '' ? styles.status : `${styles.status} ${styles.shown}`}
-      >
-        {waiting !== '' && <span style={{ color: orange.ink }}>{waiting}</span>}
+        {/* In the same live region, so a change of the count is announced with the rest. */}
+        {waiting !== '' && (
+          <span className={status.text === '' ? undefined : styles.waiting} style={{ color: orange.ink }}>
+            {waiting}
+          </span>
+        )}
       </span>
     </footer>
   );
