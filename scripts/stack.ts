@@ -10,6 +10,7 @@ const { values } = parseArgs({
   options: {
     reset: { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
+    offline: { type: 'boolean', default: false },
     host: { type: 'string', default: '127.0.0.1' },
     'kiosk-port': { type: 'string', default: process.env.KIOSK_PORT ?? '4173' },
     'backoffice-port': { type: 'string', default: process.env.BACKOFFICE_PORT ?? '5170' },
@@ -35,6 +36,7 @@ const stack = await startStack({
   reset: values.reset,
   secrets: loadOrCreateSecrets(join(dataDir, 'stack-secrets.json')),
   testControls: false,
+  offlinePunches: values.offline,
 });
 
 mkdirSync(join(root, '.stack'), { recursive: true });

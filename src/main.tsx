@@ -31,6 +31,9 @@ export function main(): void {
   // A link leaves the address at once; the home screen comes up while it is opened and stored.
   provisioning.receive();
   provisioning.listen(window);
+  // Punches left waiting by an earlier run go out now; nothing waits unless offline punches are on.
+  services.outbox.start();
+  services.keptChecks.prune().catch(() => platform.log('Kept card checks could not be pruned'));
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root, reactErrorOptions(platform.log)).render(

@@ -46,6 +46,8 @@ export interface StackOptions {
   secrets: StackSecrets;
   /** The back office's fault switch and request log (tests only). */
   testControls: boolean;
+  /** Provisions the kiosk for offline punches, sent with idempotency keys. */
+  offlinePunches?: boolean;
 }
 
 export interface StackInfo {
@@ -134,6 +136,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       blobScheme: 'http',
       employeePictureBase: `${account.origin}/${pictureContainer}/`,
       yards: demoYards,
+      ...(options.offlinePunches === true ? { offlinePunches: true, idempotencyKeys: true } : {}),
     };
     const now = Date.now();
     const { blobAccountKey: _key, ...shared } = settings;

@@ -42,6 +42,12 @@ export class HttpRequestError extends Error {
   }
 }
 
+/**
+ * A request that reached no server: no connection, or one that broke before the answer came. Its
+ * text form stays that of any request error, as the screens quote it.
+ */
+export class HttpUnreachableError extends HttpRequestError {}
+
 /** A request cancelled at its `timeoutMs`: no answer came in time. */
 export class HttpTimeoutError extends HttpRequestError {
   constructor(readonly timeoutMs: number) {
@@ -167,7 +173,7 @@ export class HttpClient {
     } catch (error) {
       if (error instanceof HttpStatusError) throw error;
       // Some engines quote a rejected header value in their message; the token must not travel on.
-      throw new HttpRequestError(redact(describe(error), secretsOf(headers)));
+      throw new HttpUnreachableError(redact(describe(error), secretsOf(headers)));
     }
     this.config.onSuccess?.();
 

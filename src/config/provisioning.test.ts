@@ -4,6 +4,7 @@ import {
   blobEndpointOrigin,
   decodeProvisioningLink,
   encodeProvisioningLink,
+  keptCardChecksKey,
   kioskSettingsKey,
   openSealedProvisioning,
   parseProvisioningDocument,
@@ -426,5 +427,42 @@ describe('blobEndpointOrigin', () => {
     ],
   ] as const)('%j gives %s', (settings, origin) => {
     expect(blobEndpointOrigin(settings)).toBe(origin);
+  });
+});
+
+describe('the offline punch settings', () => {
+  it.each<[string, Record<string, unknown>, Partial<KioskSettings>]>([
+    ['absent: off, as before', {}, {}],
+    [
+      'both on',
+      { offlinePunches: true, idempotencyKeys: true },
+      { offlinePunches: true, idempotencyKeys: true },
+    ],
+    [
+      'both off',
+      { offlinePunches: false, idempotencyKeys: false },
+      { offlinePunches: false, idempotencyKeys: false },
+    ],
+  ])('reads %s', (_name, change, flags) => {
+    const result = parseProvisioningDocument(withChange(change));
+    if (!result.ok) throw new Error(result.problems.join('; '));
+    expect(result.settings.offlinePunches).toBe(flags.offlinePunches);
+    expect(result.settings.idempotencyKeys).toBe(flags.idempotencyKeys);
+    expect('offlinePunches' in result.settings).toBe('offlinePunches' in flags);
+  });
+
+  it('refuses a flag that is not a boolean, naming it', () => {
+    expect(problemsOf(withChange({ offlinePunches: 'yes', idempotencyKeys: 1 }))).toEqual([
+      'offlinePunches: must be true or false',
+      'idempotencyKeys: must be true or false',
+    ]);
+  });
+
+  it('drops the kept card checks of the earlier provisioning', async () => {
+    const settings = (parseProvisioningDocument(valid) as { ok: true; settings: KioskSettings }).settings;
+    const store = createMemorySecureStore({ [keptCardChecksKey]: '{"40021877":{}}' });
+    await storeProvisionedSettings(store, settings);
+    expect(store.entries.has(keptCardChecksKey)).toBe(false);
+    expect(store.entries.has(kioskSettingsKey)).toBe(true);
   });
 });

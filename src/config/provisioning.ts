@@ -12,6 +12,10 @@ interface KioskSettingsCommon {
   blobScheme: 'https' | 'http';
   employeePictureBase: string;
   yards: Record<YardName, YardCoordinates>;
+  /** Punches wait on the kiosk while the office cannot be reached; off when absent. */
+  offlinePunches?: boolean;
+  /** The office accepts an "Idempotency-Key" header on punches (its CORS allows it); off when absent. */
+  idempotencyKeys?: boolean;
 }
 
 /**
@@ -40,6 +44,9 @@ export const seededBlobKeys = [
   'azure_blob_container_name',
   'azure_blob_api_version',
 ] as const;
+
+/** Secure-store entry of the card checks kept for when the office cannot be reached. */
+export const keptCardChecksKey = 'keptCardChecks';
 
 const linkPrefix = 'provision=';
 
@@ -123,6 +130,7 @@ const messages = {
   employeePictureBase: urlRule,
   yards: `must be an object with exactly the yards ${yardNames.join(', ')}`,
   yard: 'must be an object with a latitude and a longitude',
+  flag: 'must be true or false',
   latitude: 'must be a number from -90 to 90',
   longitude: 'must be a number from -180 to 180',
 };
@@ -203,6 +211,8 @@ const documentSchema = z.strictObject(
       { BRENQUAY: yardSchema, LOTHMERE: yardSchema, ESKAVEN: yardSchema },
       { error: required(messages.yards) },
     ),
+    offlinePunches: z.boolean({ error: messages.flag }).optional(),
+    idempotencyKeys: z.boolean({ error: messages.flag }).optional(),
   },
   { error: 'the provisioning document must be a JSON object' },
 );
@@ -292,6 +302,8 @@ function parseDocument(json: unknown, now: Date | null): ProvisioningResult {
         LOTHMERE: { ...document.yards.LOTHMERE },
         ESKAVEN: { ...document.yards.ESKAVEN },
       },
+      ...(document.offlinePunches === undefined ? {} : { offlinePunches: document.offlinePunches }),
+      ...(document.idempotencyKeys === undefined ? {} : { idempotencyKeys: document.idempotencyKeys }),
     },
   };
 }
@@ -392,6 +404,8 @@ export async function storeProvisionedSettings(store: SecureStore, settings: Kio
   // The selfie upload seeds its entries only when they are missing; without this a new account or
   // key would never reach it.
   for (const key of seededBlobKeys) await store.delete(key);
+  // Kept card checks belong to the office of the earlier settings.
+  await store.delete(keptCardChecksKey);
 }
 
 /** The blob service's origin for the account: "https://acct.blob.core.windows.net". */

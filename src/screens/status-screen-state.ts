@@ -80,6 +80,7 @@ const punchText: Record<PunchResult, string> = {
   recorded: 'Recorded',
   refused: 'Refused by the office',
   unanswered: 'Not answered',
+  saved: 'Saved on the kiosk, waiting to be sent',
   failed: 'Failed',
 };
 

@@ -1,7 +1,7 @@
 import type { PunchOutcome } from './punch';
 
 /** How a punch ended, as far as the kiosk knows; never who punched. */
-export type PunchResult = 'recorded' | 'refused' | 'unanswered' | 'failed';
+export type PunchResult = 'recorded' | 'refused' | 'unanswered' | 'saved' | 'failed';
 
 export interface LastPunch {
   readonly at: Date;
@@ -34,8 +34,11 @@ export function punchResultOf(outcome: PunchOutcome): PunchResult | null {
       return outcome.recorded ? 'recorded' : 'refused';
     case 'unanswered':
       return 'unanswered';
+    case 'saved':
+      return 'saved';
     case 'lookupFailed':
     case 'failed':
+    case 'outboxFull':
       return 'failed';
     case 'gone':
       // The screen closed before anything was sent: no punch was made.

@@ -6,7 +6,9 @@ import { AppUpdateService } from './app-update-service';
 import { AzureBlobService, pageFetch, type BlobFetch } from './azure-blob-service';
 import { CardCheckFlow } from './card-check';
 import { KioskHealth } from './kiosk-health';
+import { KeptCardChecks } from './kept-card-checks';
 import { PunchFlow } from './punch';
+import { PunchOutbox } from './punch-outbox';
 import { SiteLookup } from './site-lookup';
 import { fetchSupervisors } from './supervisor-service';
 import { timeOffCalls, type TimeOffCalls } from './time-off-service';
@@ -21,6 +23,10 @@ export interface KioskServices {
   site: SiteLookup;
   cardCheck: CardCheckFlow;
   punch: PunchFlow;
+  /** The punches waiting on the kiosk (offline punches); `start` it once the kiosk runs. */
+  outbox: PunchOutbox;
+  /** The card checks kept for when the office cannot be reached. */
+  keptChecks: KeptCardChecks;
   timeOff: TimeOffCalls;
   supervisors: { fetchSupervisors(): Promise<SupervisorModel[]> };
   /** What the calls and punches have come to since start, for the status screen. */
@@ -46,14 +52,50 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
     onStored: health.storageSucceeded,
   });
   const site = new SiteLookup({ location: platform.location, deviceInfo: platform.deviceInfo, settings });
+  const outbox = new PunchOutbox({
+    records: platform.sealedRecords,
+    connectivity: platform.connectivity,
+    backOffice,
+    selfies,
+    settings,
+    log: platform.log,
+    now,
+  });
+  const kept = new KeptCardChecks({ store: platform.secureStore, now });
+  const offlineOn = async () => {
+    try {
+      return (await settings.read()).offlinePunches === true;
+    } catch {
+      return false;
+    }
+  };
   return {
     settings,
     backOffice,
     selfies,
     updates: new AppUpdateService(platform.updater, platform.log),
     site,
-    cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore, log: platform.log }),
-    punch: new PunchFlow({ backOffice, selfies, site, now, onOutcome: health.punchEnded }),
+    cardCheck: new CardCheckFlow({
+      backOffice,
+      store: platform.secureStore,
+      log: platform.log,
+      offline: {
+        enabled: offlineOn,
+        checkCard: backOffice.checkCard,
+        kept,
+        lastWaiting: (cardId) => outbox.lastWaiting(cardId),
+      },
+    }),
+    punch: new PunchFlow({
+      backOffice,
+      selfies,
+      site,
+      now,
+      onOutcome: health.punchEnded,
+      offline: { settings, outbox, kept },
+    }),
+    outbox,
+    keptChecks: kept,
     timeOff: timeOffCalls(settings),
     supervisors: { fetchSupervisors: () => fetchSupervisors(settings) },
     health,
