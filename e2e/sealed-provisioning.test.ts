@@ -11,6 +11,7 @@ import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { clockScreen, openProvisioned, readSealed, tapCard, typeAsReader } from './kiosk';
 import { findInBytes, findInFolder, findInText, secretForms, countFiles, type Needle } from './secret-scan';
+import { punchesOf, standInRequests } from './stand-in';
 
 const test = cameraStackTest;
 const passphraseDialog = (page: Page) => page.getByRole('dialog', { name: 'Open the provisioning link' });
@@ -152,15 +153,7 @@ test('a kiosk provisioned by its sealed link and used keeps no secret in its pro
     const screen = await tapCard(page, card);
     await screen.getByRole('button', { name: 'Clock-In' }).click();
     await expect(clockScreen(page)).toHaveCount(0, { timeout: 30_000 });
-    const requests = (await (
-      await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl))
-    ).json()) as Array<{
-      rawUrl: string;
-      rawBody: string | null;
-    }>;
-    expect(
-      requests.filter((r) => r.rawUrl.endsWith('/Auth/CardAccess') && r.rawBody?.includes(card)),
-    ).toHaveLength(1);
+    expect(await punchesOf(stack.info.backOffice, card)).toHaveLength(1);
 
     const readable = await readableStorage(page);
     // The store's key and the sealed settings at least: the scan reads real values.
@@ -222,11 +215,7 @@ test('a sealed link pasted into an open kiosk asks for its passphrase, which a c
   await expect(dialog.getByRole('alert')).toHaveText(wrongPassphrase);
   await expect(field).toHaveValue(card);
   await expect(clockScreen(page)).toHaveCount(0);
-  const requests = (await (
-    await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl))
-  ).json()) as Array<{
-    rawUrl: string;
-  }>;
+  const requests = await standInRequests(stack.info.backOffice);
   expect(requests.filter((r) => r.rawUrl.endsWith('/Auth/CardCheck'))).toEqual([]);
   expect((await readSealed(page, 'kioskSettings')).value).toEqual(stack.settings);
 

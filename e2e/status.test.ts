@@ -16,6 +16,7 @@ import {
   tapLogo,
   typeAsReader,
 } from './kiosk';
+import { standInRequests } from './stand-in';
 
 const test = cameraStackTest.extend<{ kiosk: Page }>({
   kiosk: async ({ stack, newKioskContext }, provide) => {
@@ -159,8 +160,8 @@ test('a card read while it is open closes it and asks the card to be tapped agai
     'The status screen was open, so your card was not read. Please tap your card again.',
   );
   await expect(page.getByText(ready)).toBeVisible();
-  const requests = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const checked = ((await requests.json()) as Array<{ rawUrl: string }>).filter((request) =>
+  // Not even a preflight: nothing of the read left the kiosk.
+  const checked = (await standInRequests(stack.info.backOffice)).filter((request) =>
     request.rawUrl.endsWith('/Auth/CardCheck'),
   );
   expect(checked).toEqual([]);

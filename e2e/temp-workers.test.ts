@@ -12,6 +12,7 @@ import { expectAccessible, expectTouchTargets } from './a11y';
 import { readSealed } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
 import { e2eStack } from './stack';
+import { postsTo, punchesOf } from './stand-in';
 
 const stack = e2eStack();
 const backOffice = stack.backOffice.baseUrl;
@@ -59,19 +60,6 @@ async function backOfficeCall(path: string, body: unknown, token = false) {
 
 const cardCheck = (cardId: string) =>
   backOfficeCall('/Auth/CardCheck', { cardId, dateTime: localTimestamp() });
-
-/** Bodies of the POST requests the stand-in has received on `path` (preflights left out). */
-async function postsTo(path: string) {
-  const response = await fetch(new URL('__test/requests', backOffice));
-  const requests = (await response.json()) as Array<{
-    method: string;
-    rawUrl: string;
-    rawBody: string | null;
-  }>;
-  return requests
-    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith(path))
-    .map((request) => request.rawBody ?? '');
-}
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const notice = (page: Page) => page.getByRole('status').filter({ has: page.getByRole('button') });
@@ -161,13 +149,14 @@ test('a new worker registers with a selfie and is clocked in; the screen then cl
   await expect(route(page, '/registerScreen')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 
-  const signUps = await postsTo('/Identity/TempWorkerSecureSignUp');
+  // The body exactly as it came: its key order is part of what the kiosk sends.
+  const signUps = (await postsTo(stack.backOffice, '/Identity/TempWorkerSecureSignUp')).map(
+    (request) => request.rawBody,
+  );
   expect(signUps).toContain(
     `{"firstName":"Mara","lastName":"Quill","phoneNumber":"${phone}","companyCode":"NSTF"}`,
   );
-  const punch = (await postsTo('/Auth/CardAccess'))
-    .map((body) => JSON.parse(body) as Record<string, unknown>)
-    .find((body) => body.cardId === phone);
+  const [punch] = await punchesOf(stack.backOffice, phone);
   expect(Object.keys(punch ?? {})).toEqual([
     'cardId',
     'isClockIn',
