@@ -1,192 +1,212 @@
-// Figures of the selfie panel's face detector in headless Chromium with the fake camera at 30 fps,
-// without CPU throttling and at 4x (DevTools throttling): load time, time per frame, and the time
-// from the first frame showing a face to the photo, beside the limit of five frames at that rate.
-// Run: npx tsx scripts/bench-face.ts   (figures only; it never fails on a slow result)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
-import { fakeCameraArgs, fakeCameraFps, makeFakeCameraVideo } from '../e2e/fixtures/fake-camera-video';
-import { findChromium } from '../tests/chromium';
-import { startStaticServer } from './lib/static-server';
-import { faceAssets } from './vite-face-assets';
+// The selfie on the real clock screen of the production build, in headless Chromium whose fake camera
+// plays the face still at 30 fps, at no CPU throttling and at 4x (figures only; it never fails):
+// 1. face in view -> photo shown: from the capture time of the first camera frame (read on a clone of
+//    the page's camera track; the face is in view from that frame on) to the photo presented on the
+//    clock screen, in a running kiosk whose detector is loaded; beside the limit of five frames.
+// 2. the first card of the day: tap -> photo shown in a browser just started on the kiosk's profile
+//    (service worker and cache from the day before), beside tap -> photo of the next card in the same
+//    browser, and where the first card's time went (the detector's files).
+// Run after `npx vite build`: npx tsx scripts/bench-face.ts   (BENCH_SITE=<folder> for another build)
+import type { BrowserContext, Page } from '@playwright/test';
+import { fakeCameraFps } from '../e2e/fixtures/fake-camera-video';
+import { faceFramesToCapture } from '../src/widgets/face-capture-widget-state';
+import {
+  arm,
+  cameraClockOffset,
+  cancelToHome,
+  faceCamera,
+  firstCameraFrame,
+  inputTimes,
+  instrument,
+  kioskContextOptions,
+  launchBenchBrowser,
+  launchKioskProfile,
+  median,
+  presented,
+  printFigures,
+  profileDir,
+  provisionKiosk,
+  rates,
+  rounds,
+  throttle,
+  typeCard,
+  whenIdle,
+  whenServiceWorkerControls,
+  workerNote,
+  type Figure,
+} from './lib/bench-browser';
+import { startMemoryStack, type RunningStack } from './lib/stack';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const panelsPerSetting = 8;
-const faceFramesToCapture = 5;
 const limitMs = (faceFramesToCapture / fakeCameraFps) * 1000;
-const targets = { medianFrameMs: 15, ratioUnthrottled: 1.3, ratioThrottled: 2 };
+/** Face -> photo shown against the five-frame limit, by CPU rate. */
+const faceLimit: Record<number, number> = { 1: 1.0, 4: 1.5 };
+/** The first card of the day against the next one. */
+const firstCardLimit = 1.2;
+/** How long a switched-on kiosk stands idle before its first card (its idle work done). */
+const bootIdleMs = 1000;
 
-interface RunFigures {
-  loadMs: number;
-  firstPanelMs: number;
-  warmMs: number[];
-  frameMs: number[];
-  prepareMs: number[];
-  prepareShare: number;
-  fps: number;
+const workers = new Set<string>();
+
+/** One card at the reader until its photo is presented: the tap, the first frame and the photo. */
+async function cardToPhoto(page: Page, session: Awaited<ReturnType<typeof throttle>>, card: string) {
+  await arm(page, 'photo');
+  await typeCard(session, card);
+  const photo = await presented(page, 'photo');
+  const frame = await firstCameraFrame(page);
+  const input = await inputTimes(page);
+  for (const url of input.workers) workers.add(url);
+  return { tapAt: input.lastKeyAt, frameCapturedAt: frame, photo };
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-};
-
-/** Builds the panel's test page as the kiosk is built (minified, the detector in its own chunk). */
-async function buildHarness(outDir: string): Promise<void> {
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    plugins: [react(), faceAssets()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: join(root, 'e2e/harness/face-capture.html') },
-    },
-  });
-}
-
-/** Mounts a panel and waits for its photo; the face is in view from the first frame. */
-async function photographOnce(page: Page): Promise<{ latency: number }> {
-  await page.evaluate(() => {
-    const probe = window.harness.probe;
-    probe.frames.length = 0;
-    probe.captured.length = 0;
-    window.harness.mountPanel();
-  });
-  // Polled on a timer: Playwright's default polls every animation frame, which would give the page a
-  // frame to render 60 times a second that the kiosk never has, on the thread the detector runs on.
-  await page.waitForFunction(() => window.harness.probe.captured.length > 0, null, {
-    timeout: 60_000,
-    polling: 100,
-  });
-  const latency = await page.evaluate(() => {
-    const probe = window.harness.probe;
-    return (probe.captured[0]?.at ?? Number.NaN) - (probe.frames[0] ?? Number.NaN);
-  });
-  await page.evaluate(() => window.harness.unmountPanel());
-  return { latency };
-}
-
-async function measure(pageUrl: string, video: string, throttle: number): Promise<RunFigures> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', ...fakeCameraArgs(video)],
-  });
+/** Face -> photo shown in a running kiosk, `rounds` cards after one that loaded the detector. */
+async function warmFace(browserArgs: string[], stack: RunningStack, rate: number) {
+  const browser = await launchBenchBrowser(browserArgs);
   try {
-    const context = await browser.newContext({ permissions: ['camera'] });
+    const context = await browser.newContext(kioskContextOptions);
+    await instrument(context);
     const page = await context.newPage();
-    // tsx names the functions it compiles with a helper the page does not have.
-    await page.addInitScript('window.__name = (f) => f');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.goto(`${pageUrl}?panel=0`);
-    const first = await photographOnce(page);
-    const loadMs = await page.evaluate(() => window.harness.probe.loadMs ?? Number.NaN);
-    await page.evaluate(() => (window.harness.probe.timings.length = 0));
-    const warmMs: number[] = [];
-    const frameTimes: number[] = [];
-    for (let i = 0; i < panelsPerSetting; i += 1) {
-      await page.waitForTimeout(300);
-      warmMs.push((await photographOnce(page)).latency);
-      frameTimes.push(...(await page.evaluate(() => window.harness.probe.frames.slice())));
+    await provisionKiosk(page, stack.info);
+    await whenServiceWorkerControls(page);
+    const offset = await cameraClockOffset(page);
+    const session = await throttle(page, rate);
+    const card = stack.info.demo.cards.hourlyClockedOut;
+    await cardToPhoto(page, session, card);
+    await cancelToHome(page);
+    const faceToPhoto: number[] = [];
+    const tapToPhoto: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const run = await cardToPhoto(page, session, card);
+      faceToPhoto.push(run.photo.presented - (run.frameCapturedAt - offset));
+      tapToPhoto.push(run.photo.presented - run.tapAt);
+      await cancelToHome(page);
     }
-    const timings = await page.evaluate(() => window.harness.probe.timings);
-    const total = (t: { prepareMs: number; detectMs: number }) => t.prepareMs + t.detectMs;
-    const prepared = timings.reduce((sum, t) => sum + t.prepareMs, 0);
-    const intervals = frameTimes
-      .slice(1)
-      .map((at, i) => at - (frameTimes[i] ?? at))
-      .filter((gap) => gap < 200);
-    return {
-      loadMs,
-      firstPanelMs: first.latency,
-      warmMs,
-      frameMs: timings.map(total),
-      prepareMs: timings.map((t) => t.prepareMs),
-      prepareShare: prepared / timings.reduce((sum, t) => sum + total(t), 0),
-      fps: 1000 / quantile(intervals, 0.5),
-    };
+    return { faceToPhoto, tapToPhoto };
   } finally {
     await browser.close();
   }
 }
 
-function report(runs: Array<[string, RunFigures, number]>): void {
-  const fixed = (value: number, digits = 1) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
-  const rows: Array<[string, ...string[]]> = [
-    ['', ...runs.map(([name]) => name)],
-    // The page's main thread is busy while a frame is examined, so it takes fewer frames than the camera sends.
-    ['frames reaching the panel per second', ...runs.map(([, r]) => fixed(r.fps))],
-    ['detector load (ms)', ...runs.map(([, r]) => fixed(r.loadMs, 0))],
-    [
-      `detection per frame, median (ms; target <= ${targets.medianFrameMs} unthrottled)`,
-      ...runs.map(([, r]) => fixed(quantile(r.frameMs, 0.5))),
-    ],
-    ['detection per frame, p95 (ms)', ...runs.map(([, r]) => fixed(quantile(r.frameMs, 0.95)))],
-    ['share of it preparing the frame', ...runs.map(([, r]) => `${fixed(r.prepareShare * 100, 0)} %`)],
-    ['preparing the frame, median (ms)', ...runs.map(([, r]) => fixed(quantile(r.prepareMs, 0.5)))],
-    ['frames measured', ...runs.map(([, r]) => String(r.frameMs.length))],
-    [
-      `face to captured, median of ${panelsPerSetting} panels (ms)`,
-      ...runs.map(([, r]) => fixed(quantile(r.warmMs, 0.5), 0)),
-    ],
-    [`five frames at ${fakeCameraFps} fps (ms)`, ...runs.map(() => fixed(limitMs, 0))],
-    [
-      'ratio to the five-frame limit',
-      ...runs.map(([, r, target]) => {
-        const ratio = quantile(r.warmMs, 0.5) / limitMs;
-        return `${fixed(ratio, 2)} (target <= ${target}: ${ratio <= target ? 'met' : 'NOT met'})`;
-      }),
-    ],
-    ['first panel, face to captured incl. load (ms)', ...runs.map(([, r]) => fixed(r.firstPanelMs, 0))],
-  ];
-  const widths = (rows[0] ?? []).map((_, column) =>
-    Math.max(...rows.map((row) => (row[column] ?? '').length)),
-  );
-  for (const row of rows) {
-    console.log(row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
-  }
-  // Measured in this Chromium: a busy loop in a dedicated worker takes as long at 4x as at 1x.
-  console.log(
-    "\nDevTools CPU throttling slows the page's main thread only, not dedicated workers; the detector" +
-      ' runs on the main thread, so the throttled figures include all of its work.',
-  );
+/** The detector's files on the page: from the first request to the last byte (ms), and their count. */
+function detectorFiles(page: Page): Promise<{ ms: number; files: number }> {
+  return page.evaluate(() => {
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => /\/face\/|human-engine/.test(new URL(entry.name).pathname),
+    );
+    if (entries.length === 0) return { ms: Number.NaN, files: 0 };
+    const start = Math.min(...entries.map((entry) => entry.startTime));
+    const end = Math.max(...entries.map((entry) => entry.responseEnd));
+    return { ms: end - start, files: entries.length };
+  });
 }
 
-async function main(): Promise<void> {
-  const work = await mkdtemp(join(tmpdir(), 'bench-face-'));
-  const site = join(work, 'site');
+/** The kiosk's profile as it stands in the morning: provisioned, its worker and cache, a day's use. */
+async function prepareProfile(dir: string, browserArgs: string[], stack: RunningStack): Promise<void> {
+  const context = await launchKioskProfile(dir, browserArgs);
   try {
-    console.log('Building the panel test page...');
-    await buildHarness(site);
-    const server = await startStaticServer(site, '127.0.0.1', 0);
-    const decoder = await chromium.launch({ executablePath: findChromium() });
-    const video = await makeFakeCameraVideo(decoder, 'face.jpg', work);
-    await decoder.close();
-    try {
-      const pageUrl = `${server.url}/e2e/harness/face-capture.html`;
-      const runs: Array<[string, RunFigures, number]> = [];
-      for (const [name, throttle, target] of [
-        ['no throttling', 1, targets.ratioUnthrottled],
-        ['4x CPU throttling', 4, targets.ratioThrottled],
-      ] as const) {
-        console.log(`Measuring with ${name}...`);
-        runs.push([name, await measure(pageUrl, video, throttle), target]);
-      }
-      console.log('\nFace detector in headless Chromium, WASM runtime, fake camera playing a face:\n');
-      report(runs);
-    } finally {
-      await server.close();
+    const page = context.pages()[0] ?? (await context.newPage());
+    await provisionKiosk(page, stack.info);
+    await whenServiceWorkerControls(page);
+    const session = await page.context().newCDPSession(page);
+    for (let card = 0; card < 2; card += 1) {
+      await cardToPhoto(page, session, stack.info.demo.cards.hourlyClockedOut);
+      await cancelToHome(page);
     }
   } finally {
-    await rm(work, { recursive: true, force: true });
+    await context.close();
   }
 }
 
-await main();
+/** The first card after the browser was started on the profile, and the next card beside it. */
+async function firstCardOfTheDay(dir: string, browserArgs: string[], stack: RunningStack, rate: number) {
+  const first: number[] = [];
+  const next: number[] = [];
+  const detector: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    let context: BrowserContext | undefined;
+    try {
+      context = await launchKioskProfile(dir, browserArgs);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const session = await throttle(page, rate);
+      await page.goto(stack.info.kioskUrl);
+      await presented(page, 'home');
+      await whenIdle(page);
+      await page.waitForTimeout(bootIdleMs);
+      const card = stack.info.demo.cards.hourlyClockedOut;
+      const cold = await cardToPhoto(page, session, card);
+      first.push(cold.photo.presented - cold.tapAt);
+      detector.push((await detectorFiles(page)).ms);
+      await cancelToHome(page);
+      const warm = await cardToPhoto(page, session, card);
+      next.push(warm.photo.presented - warm.tapAt);
+      await cancelToHome(page);
+    } finally {
+      await context?.close();
+    }
+  }
+  return { first, next, detector };
+}
+
+const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
+const camera = await faceCamera();
+const profile = await profileDir();
+try {
+  const figures: Figure[] = [];
+  for (const rate of rates) {
+    console.log(`Face -> photo in a running kiosk, ${rate}x...`);
+    const warm = await warmFace(camera.args, stack, rate);
+    figures.push({
+      name: 'face in view -> photo shown, running kiosk',
+      rate,
+      unit: 'ms',
+      values: warm.faceToPhoto,
+      target: {
+        text: `<= ${faceLimit[rate]?.toFixed(1)} x ${limitMs.toFixed(0)} ms (five frames)`,
+        base: limitMs,
+        limit: faceLimit[rate] ?? 1,
+      },
+    });
+    figures.push({
+      name: 'card tap -> photo shown, running kiosk',
+      rate,
+      unit: 'ms',
+      values: warm.tapToPhoto,
+    });
+  }
+  await prepareProfile(profile.dir, camera.args, stack);
+  for (const rate of rates) {
+    console.log(`First card of the day after a cold browser start, ${rate}x...`);
+    const day = await firstCardOfTheDay(profile.dir, camera.args, stack, rate);
+    const nextMedian = median(day.next);
+    figures.push({ name: 'next card: tap -> photo shown', rate, unit: 'ms', values: day.next });
+    figures.push({
+      name: 'first card of the day: tap -> photo shown',
+      rate,
+      unit: 'ms',
+      values: day.first,
+      target: {
+        text: `<= ${firstCardLimit} x next card (${nextMedian.toFixed(0)} ms)`,
+        base: nextMedian,
+        limit: firstCardLimit,
+      },
+    });
+    figures.push({
+      name: '  of it: detector files, first request -> last byte',
+      rate,
+      unit: 'ms',
+      values: day.detector,
+    });
+  }
+  printFigures(
+    `The selfie on the clock screen (${rounds} rounds each; ms; shown = presented, see README)`,
+    figures,
+    [
+      `Five frames at ${fakeCameraFps} fps: ${limitMs.toFixed(0)} ms. Cold start: a new browser process on the kiosk's`,
+      `profile, the card typed ${bootIdleMs} ms after the page went idle; "next card" is the card after it, same process.`,
+      workerNote(workers),
+    ],
+  );
+} finally {
+  await profile.remove();
+  await camera.remove();
+  await stack.stop();
+}
