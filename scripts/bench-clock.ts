@@ -2,8 +2,8 @@
 // against the whole stack started here, at no CPU throttling and at 4x (figures only; it never fails):
 // 1. card tap -> profile presented: from the reader's last key (its event's time) to the person's name
 //    presented on the clock screen; the kiosk's own share is that less the 500 ms pause the kiosk waits
-//    for the end of a card and less the time the back office's requests were in flight, taken from the
-//    browser's own network events (CDP Network; preflights included).
+//    for the end of a card (from the last character) and less the time the back office's requests
+//    were in flight, taken from the browser's own network events (CDP Network; preflights included).
 // 2. clock button -> notice presented: from the press (its click event) to the success notice; the
 //    kiosk's own share is that less the back office's and the blob store's requests in flight; the
 //    platform lookups (position, device model) are the kiosk's and stay in.
@@ -23,6 +23,7 @@ import {
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
+  lookupMs,
   NetworkLog,
   presented,
   printFigures,
@@ -66,7 +67,9 @@ async function tapCard(page: Page, session: CDPSession, network: NetworkLog | nu
   const input = await inputTimes(page);
   for (const url of input.workers) workers.add(url);
   const total = profile.presented - input.lastKeyAt;
-  return { total, backOfficeMs, own: total - cardPauseMs - backOfficeMs };
+  // The pause runs from the card's last character; the reader's Enter comes a few milliseconds later.
+  const own = profile.presented - (input.lastCharAt + cardPauseMs) - backOfficeMs;
+  return { total, backOfficeMs, own };
 }
 
 let backOfficeOrigin = '';
@@ -95,7 +98,7 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
   try {
     const network = await NetworkLog.attach(session);
     const origins = [backOfficeOrigin, stack.info.blob.endpoint];
-    const runs: Array<{ total: number; networkMs: number; own: number }> = [];
+    const runs: Array<{ total: number; networkMs: number; lookupsMs: number; own: number }> = [];
     // A salaried employee: clock-in and clock-out alternate with no work done to choose. The first
     // punch loads the punch's code and is left out.
     for (let round = 0; round <= rounds; round += 1) {
@@ -109,7 +112,8 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
       const networkMs = network.inFlightMs(origins);
       const { clockPressAt } = await inputTimes(page);
       const total = notice.presented - clockPressAt;
-      if (round > 0) runs.push({ total, networkMs, own: total - networkMs });
+      const lookupsMs = await lookupMs(page, clockPressAt);
+      if (round > 0) runs.push({ total, networkMs, lookupsMs, own: total - networkMs });
       await presented(page, 'home');
     }
     return runs;
@@ -199,7 +203,7 @@ try {
       { name: 'card tap -> profile presented, total', rate, unit: 'ms', values: opening.map((r) => r.total) },
       { name: '  back office in flight', rate, unit: 'ms', values: opening.map((r) => r.backOfficeMs) },
       {
-        name: `  kiosk's own (total - ${cardPauseMs} ms pause - back office)`,
+        name: `  kiosk's own (less the ${cardPauseMs} ms pause, back office)`,
         rate,
         unit: 'ms',
         values: opening.map((r) => r.own),
@@ -224,6 +228,7 @@ try {
         values: punch.map((r) => r.own),
         target: { text: `<= ${targets.punchOwnMs} ms`, base: targets.punchOwnMs, limit: 1, rate: 4 },
       },
+      { name: '    of it: waiting on the lookups', rate, unit: 'ms', values: punch.map((r) => r.lookupsMs) },
     );
   }
   printFigures(`Card tap and punch on the clock screen (${rounds} rounds each; ms to presented)`, figures, [

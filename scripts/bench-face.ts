@@ -55,7 +55,7 @@ async function cardToPhoto(page: Page, session: Awaited<ReturnType<typeof thrott
   const frame = await firstCameraFrame(page);
   const input = await inputTimes(page);
   for (const url of input.workers) workers.add(url);
-  return { tapAt: input.lastKeyAt, frameCapturedAt: frame, photo };
+  return { tapAt: input.lastKeyAt, frameCapturedAt: frame, encodeAt: input.encodeAt, photo };
 }
 
 /** Face -> photo shown in a running kiosk, `rounds` cards after one that loaded the detector. */
@@ -73,14 +73,21 @@ async function warmFace(browserArgs: string[], stack: RunningStack, rate: number
     await cardToPhoto(page, session, card);
     await cancelToHome(page);
     const faceToPhoto: number[] = [];
+    const faceToCapture: number[] = [];
+    const captureToShown: number[] = [];
     const tapToPhoto: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       const run = await cardToPhoto(page, session, card);
-      faceToPhoto.push(run.photo.presented - (run.frameCapturedAt - offset));
+      const frameAt = run.frameCapturedAt - offset;
+      // A frame from before the tap, or a still encoded before it, belongs to another screen: no figure.
+      const valid = frameAt > run.tapAt && run.encodeAt > frameAt;
+      faceToPhoto.push(valid ? run.photo.presented - frameAt : Number.NaN);
+      faceToCapture.push(valid ? run.encodeAt - frameAt : Number.NaN);
+      captureToShown.push(valid ? run.photo.presented - run.encodeAt : Number.NaN);
       tapToPhoto.push(run.photo.presented - run.tapAt);
       await cancelToHome(page);
     }
-    return { faceToPhoto, tapToPhoto };
+    return { faceToPhoto, faceToCapture, captureToShown, tapToPhoto };
   } finally {
     await browser.close();
   }
@@ -165,12 +172,11 @@ try {
         limit: faceLimit[rate] ?? 1,
       },
     });
-    figures.push({
-      name: 'card tap -> photo shown, running kiosk',
-      rate,
-      unit: 'ms',
-      values: warm.tapToPhoto,
-    });
+    figures.push(
+      { name: '  of it: face in view -> still taken', rate, unit: 'ms', values: warm.faceToCapture },
+      { name: '  of it: still taken -> photo shown', rate, unit: 'ms', values: warm.captureToShown },
+      { name: 'card tap -> photo shown, running kiosk', rate, unit: 'ms', values: warm.tapToPhoto },
+    );
   }
   await prepareProfile(profile.dir, camera.args, stack);
   for (const rate of rates) {
@@ -189,12 +195,15 @@ try {
         limit: firstCardLimit,
       },
     });
-    figures.push({
-      name: '  of it: detector files, first request -> last byte',
-      rate,
-      unit: 'ms',
-      values: day.detector,
-    });
+    figures.push(
+      {
+        name: '  of it: more than the next card (paired)',
+        rate,
+        unit: 'ms',
+        values: day.first.map((first, i) => first - (day.next[i] ?? Number.NaN)),
+      },
+      { name: '  of it: detector files, first request -> last byte', rate, unit: 'ms', values: day.detector },
+    );
   }
   printFigures(
     `The selfie on the clock screen (${rounds} rounds each; ms; shown = presented, see README)`,

@@ -3,7 +3,7 @@
 // the home screen presented (the card field focused and "Ready to scan the card" on screen):
 // - after a cold browser start: a new browser process on the kiosk's profile, whose service worker
 //   and cache are there from before; how a kiosk boots, and the figure with a target;
-// - from the cache in the same browser (a second page after the cold one);
+// - from the cache, the same page reloaded in the running browser;
 // - first visit (a new profile: no service worker, everything from the network);
 // and the compressed JavaScript that arrived before the home screen was painted.
 // Run after `npx vite build`: npx tsx scripts/bench-home.ts   (BENCH_SITE=<folder> for another build)
@@ -30,13 +30,12 @@ const targets = { coldMs: 600, jsKb: 120 };
 const workers = new Set<string>();
 
 /**
- * Opens the kiosk in `page` at `rate`: the home screen's mark, and the scripts whose last byte arrived
+ * Opens the kiosk in `page` by `open`: the home screen's mark, and the scripts whose last byte arrived
  * before it was painted, with their bodies' sizes as the browser received them (Brotli from the
  * network; as stored, uncompressed, from the service worker's cache).
  */
-async function openHome(page: Page, url: string, rate: number) {
-  const session = await throttle(page, rate);
-  await page.goto(url);
+async function openHome(page: Page, open: () => Promise<unknown>) {
+  await open();
   const mark = await presented(page, 'home');
   const scripts = await page.evaluate((paintedAt) => {
     const found: Array<[string, number, boolean]> = [];
@@ -50,7 +49,6 @@ async function openHome(page: Page, url: string, rate: number) {
     () => (window as unknown as { __benchMarks: { workers: string[] } }).__benchMarks.workers,
   );
   for (const worker of pageWorkers) workers.add(worker);
-  await session.detach();
   return { shownMs: mark.presented, scripts };
 }
 
@@ -70,7 +68,9 @@ async function firstVisits(browser: Browser, stack: RunningStack, rate: number) 
     const context = await browser.newContext(kioskContextOptions);
     try {
       await instrument(context);
-      const result = await openHome(await context.newPage(), stack.info.kioskUrl, rate);
+      const page = await context.newPage();
+      await throttle(page, rate);
+      const result = await openHome(page, () => page.goto(stack.info.kioskUrl));
       for (const [path, size] of result.scripts) compressedSizes.set(path, size);
       shown.push(result.shownMs);
       jsKb.push(kilobytes(result.scripts));
@@ -96,23 +96,23 @@ async function prepareProfile(dir: string, stack: RunningStack): Promise<void> {
 async function coldStarts(dir: string, stack: RunningStack, rate: number) {
   const cold: number[] = [];
   const coldScripts: Array<Array<[string, number, boolean]>> = [];
-  const sameSession: number[] = [];
+  const reloaded: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     let context: BrowserContext | undefined;
     try {
       context = await launchKioskProfile(dir);
-      const first = context.pages()[0] ?? (await context.newPage());
-      const boot = await openHome(first, stack.info.kioskUrl, rate);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const session = await throttle(page, rate);
+      const boot = await openHome(page, () => page.goto(stack.info.kioskUrl));
       cold.push(boot.shownMs);
       coldScripts.push(boot.scripts);
-      await first.close();
-      const again = await context.newPage();
-      sameSession.push((await openHome(again, stack.info.kioskUrl, rate)).shownMs);
+      reloaded.push((await openHome(page, () => page.reload())).shownMs);
+      await session.detach();
     } finally {
       await context?.close();
     }
   }
-  return { cold, coldScripts, sameSession };
+  return { cold, coldScripts, reloaded };
 }
 
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
@@ -135,7 +135,7 @@ try {
           values: boots.cold,
           target: { text: `<= ${targets.coldMs} ms`, base: targets.coldMs, limit: 1, rate: 4 },
         },
-        { name: 'home shown from the cache, same browser', rate, unit: 'ms', values: boots.sameSession },
+        { name: 'home shown from the cache, page reloaded', rate, unit: 'ms', values: boots.reloaded },
         { name: 'home shown on a first visit (network)', rate, unit: 'ms', values: visits.shown },
       );
       if (rate === rates[0]) {

@@ -273,8 +273,14 @@ export interface BenchWindow {
     when(name: MarkName): Promise<Mark>;
     /** The first camera frame of the latest getUserMedia stream: its capture time, capture clock (ms). */
     lastFirstFrame(): Promise<number>;
+    /** The last key (the reader's Enter) and the last character before it, by their events' times. */
     lastKeyAt: number;
+    lastCharAt: number;
     clockPressAt: number;
+    /** When the page last began encoding a canvas as an image (the camera's still is one). */
+    encodeAt: number;
+    /** Spans of the platform lookups (location permission, position, device model), page clock. */
+    lookups: Array<[number, number]>;
     workers: string[];
   };
 }
@@ -370,7 +376,10 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
     },
     lastFirstFrame: () => firstFrame,
     lastKeyAt: 0,
+    lastCharAt: 0,
     clockPressAt: 0,
+    encodeAt: 0,
+    lookups: [],
     workers,
   };
   w.__benchMarks = bench;
@@ -408,6 +417,50 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
       return stream;
     };
   }
+  // The platform lookups, timed from call to answer. Only the last 20 are kept.
+  const lookedUp = (start: number) => {
+    bench.lookups.push([start, performance.now()]);
+    if (bench.lookups.length > 20) bench.lookups.shift();
+  };
+  const permissions = navigator.permissions as Permissions | undefined;
+  if (permissions) {
+    const query = permissions.query.bind(permissions);
+    permissions.query = (descriptor) => {
+      const start = performance.now();
+      const answer = query(descriptor);
+      if (descriptor.name === 'geolocation') void answer.finally(() => lookedUp(start)).catch(() => {});
+      return answer;
+    };
+  }
+  const geolocation = navigator.geolocation as Geolocation | undefined;
+  if (geolocation) {
+    const position = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, positionOptions) => {
+      const start = performance.now();
+      position(
+        (answer) => (lookedUp(start), success(answer)),
+        (error) => (lookedUp(start), failure?.(error)),
+        positionOptions,
+      );
+    };
+  }
+  const hints = (
+    navigator as Navigator & { userAgentData?: { getHighEntropyValues(h: string[]): Promise<unknown> } }
+  ).userAgentData;
+  if (hints) {
+    const values = hints.getHighEntropyValues.bind(hints);
+    hints.getHighEntropyValues = (wanted) => {
+      const start = performance.now();
+      const answer = values(wanted);
+      void answer.finally(() => lookedUp(start)).catch(() => {});
+      return answer;
+    };
+  }
+  const nativeToBlob = HTMLCanvasElement.prototype.toBlob;
+  HTMLCanvasElement.prototype.toBlob = function toBlob(this: HTMLCanvasElement, ...args) {
+    bench.encodeAt = performance.now();
+    nativeToBlob.apply(this, args);
+  };
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(url: string | URL, workerOptions?: WorkerOptions) {
@@ -415,7 +468,14 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
       workers.push(String(url));
     }
   };
-  window.addEventListener('keydown', (event) => (bench.lastKeyAt = event.timeStamp), true);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      bench.lastKeyAt = event.timeStamp;
+      if (event.key.length === 1) bench.lastCharAt = event.timeStamp;
+    },
+    true,
+  );
   window.addEventListener(
     'click',
     (event) => {
@@ -493,14 +553,33 @@ export function firstCameraFrame(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as BenchWindow).__benchMarks.lastFirstFrame());
 }
 
-/** Page clock of the last key and of the last press of the clock button (their events' timestamps). */
-export function inputTimes(
-  page: Page,
-): Promise<{ lastKeyAt: number; clockPressAt: number; workers: string[] }> {
+/**
+ * Page clock of the last key, of the last character and of the last press of the clock button (their
+ * events' timestamps) and of the last still's encoding; and the workers the page started.
+ */
+export function inputTimes(page: Page): Promise<{
+  lastKeyAt: number;
+  lastCharAt: number;
+  clockPressAt: number;
+  encodeAt: number;
+  workers: string[];
+}> {
   return page.evaluate(() => {
-    const { lastKeyAt, clockPressAt, workers } = (window as unknown as BenchWindow).__benchMarks;
-    return { lastKeyAt, clockPressAt, workers: [...workers] };
+    const { workers, ...times } = (window as unknown as BenchWindow).__benchMarks;
+    return {
+      lastKeyAt: times.lastKeyAt,
+      lastCharAt: times.lastCharAt,
+      clockPressAt: times.clockPressAt,
+      encodeAt: times.encodeAt,
+      workers: [...workers],
+    };
   });
+}
+
+/** Milliseconds the page spent waiting on platform lookups since `since` (page clock), overlaps once. */
+export async function lookupMs(page: Page, since: number): Promise<number> {
+  const spans = await page.evaluate(() => (window as unknown as BenchWindow).__benchMarks.lookups);
+  return unionLength(spans.filter(([start]) => start >= since));
 }
 
 /**
