@@ -1,18 +1,24 @@
-// How soon the home screen of the production build is ready for a card, in headless Chromium at no
-// CPU throttling and at 4x (figures only; it never fails), each from the page's navigation start to
-// the home screen presented (the card field focused and "Ready to scan the card" on screen):
+// The kiosk's boot in the production build, in headless Chromium (the fake camera playing the face
+// still) at no CPU throttling and at 4x (figures only; it never fails). The home screen ready for a
+// card, from the page's navigation start to the home screen presented (the card field focused and
+// "Ready to scan the card" on screen):
 // - after a cold browser start: a new browser process on the kiosk's profile, whose service worker
-//   and cache are there from before; how a kiosk boots, and the figure with a target;
+//   and cache are there from the day before; how a kiosk boots, and the figure with a target;
 // - from the cache, the same page reloaded in the running browser;
 // - first visit (a new profile: no service worker, everything from the network);
-// and the compressed JavaScript that arrived before the home screen was painted.
+// the compressed JavaScript that arrived before the home screen was painted; and in the same cold
+// browser, the first card of the day, tap -> photo shown, beside the next card (paired rounds).
 // Run after `npx vite build`: npx tsx scripts/bench-home.ts   (BENCH_SITE=<folder> for another build)
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
+  cancelToHome,
+  cardToPhoto,
+  faceCamera,
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
   launchKioskProfile,
+  median,
   presented,
   printFigures,
   profileDir,
@@ -20,13 +26,16 @@ import {
   rates,
   rounds,
   throttle,
+  whenIdle,
   whenServiceWorkerControls,
   workerNote,
   type Figure,
 } from './lib/bench-browser';
 import { startMemoryStack, type RunningStack } from './lib/stack';
 
-const targets = { coldMs: 600, jsKb: 120 };
+const targets = { coldMs: 600, jsKb: 120, firstCard: 1.2 };
+/** How long a switched-on kiosk stands idle before its first card, after its page went idle. */
+const bootIdleMs = 1000;
 const workers = new Set<string>();
 
 /**
@@ -81,44 +90,81 @@ async function firstVisits(browser: Browser, stack: RunningStack, rate: number) 
   return { shown, jsKb };
 }
 
-/** A provisioned kiosk's profile whose service worker controls the kiosk, as after its first day. */
-async function prepareProfile(dir: string, stack: RunningStack): Promise<void> {
-  const context = await launchKioskProfile(dir);
+/**
+ * The kiosk's profile as it stands in the morning: provisioned, its service worker controlling the
+ * kiosk with its cache, and a day's use (cards that took photos) behind it.
+ */
+async function prepareProfile(dir: string, browserArgs: string[], stack: RunningStack): Promise<void> {
+  const context = await launchKioskProfile(dir, browserArgs);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await provisionKiosk(page, stack.info);
     await whenServiceWorkerControls(page);
+    const session = await context.newCDPSession(page);
+    for (let card = 0; card < 2; card += 1) {
+      await cardToPhoto(page, session, stack.info.demo.cards.hourlyClockedOut, workers);
+      await cancelToHome(page);
+    }
   } finally {
     await context.close();
   }
 }
 
-async function coldStarts(dir: string, stack: RunningStack, rate: number) {
+/** The detector's files on the page: from the first request to the last byte (ms). */
+function detectorFilesMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => /\/face\/|human-engine/.test(new URL(entry.name).pathname),
+    );
+    if (entries.length === 0) return Number.NaN;
+    return Math.max(...entries.map((e) => e.responseEnd)) - Math.min(...entries.map((e) => e.startTime));
+  });
+}
+
+/**
+ * Boots of the kiosk: each a new browser process on the profile, the home screen, then (once the page
+ * was idle and `bootIdleMs` more) the first card to its photo, the next card to its photo, and the
+ * page reloaded to the home screen.
+ */
+async function coldStarts(dir: string, browserArgs: string[], stack: RunningStack, rate: number) {
   const cold: number[] = [];
   const coldScripts: Array<Array<[string, number, boolean]>> = [];
   const reloaded: number[] = [];
+  const firstCard: number[] = [];
+  const nextCard: number[] = [];
+  const detectorMs: number[] = [];
+  const card = stack.info.demo.cards.hourlyClockedOut;
   for (let round = 0; round < rounds; round += 1) {
     let context: BrowserContext | undefined;
     try {
-      context = await launchKioskProfile(dir);
+      context = await launchKioskProfile(dir, browserArgs);
       const page = context.pages()[0] ?? (await context.newPage());
       const session = await throttle(page, rate);
       const boot = await openHome(page, () => page.goto(stack.info.kioskUrl));
       cold.push(boot.shownMs);
       coldScripts.push(boot.scripts);
+      await whenIdle(page);
+      await page.waitForTimeout(bootIdleMs);
+      const first = await cardToPhoto(page, session, card, workers);
+      firstCard.push(first.photo.presented - first.tapAt);
+      detectorMs.push(await detectorFilesMs(page));
+      await cancelToHome(page);
+      const next = await cardToPhoto(page, session, card, workers);
+      nextCard.push(next.photo.presented - next.tapAt);
+      await cancelToHome(page);
       reloaded.push((await openHome(page, () => page.reload())).shownMs);
-      await session.detach();
     } finally {
       await context?.close();
     }
   }
-  return { cold, coldScripts, reloaded };
+  return { cold, coldScripts, reloaded, firstCard, nextCard, detectorMs };
 }
 
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
+const camera = await faceCamera();
 const profile = await profileDir();
 try {
-  await prepareProfile(profile.dir, stack);
+  await prepareProfile(profile.dir, camera.args, stack);
   const figures: Figure[] = [];
   const bytes: Figure[] = [];
   const browser = await launchBenchBrowser();
@@ -126,7 +172,8 @@ try {
     for (const rate of rates) {
       console.log(`Home screen, ${rate}x...`);
       const visits = await firstVisits(browser, stack, rate);
-      const boots = await coldStarts(profile.dir, stack, rate);
+      const boots = await coldStarts(profile.dir, camera.args, stack, rate);
+      const nextMedian = median(boots.nextCard);
       figures.push(
         {
           name: 'home shown after a cold browser start (cache)',
@@ -137,6 +184,30 @@ try {
         },
         { name: 'home shown from the cache, page reloaded', rate, unit: 'ms', values: boots.reloaded },
         { name: 'home shown on a first visit (network)', rate, unit: 'ms', values: visits.shown },
+        { name: 'next card: tap -> photo shown', rate, unit: 'ms', values: boots.nextCard },
+        {
+          name: 'first card of the day: tap -> photo shown',
+          rate,
+          unit: 'ms',
+          values: boots.firstCard,
+          target: {
+            text: `<= ${targets.firstCard} x next card (${nextMedian.toFixed(0)} ms)`,
+            base: nextMedian,
+            limit: targets.firstCard,
+          },
+        },
+        {
+          name: '  of it: more than the next card (paired)',
+          rate,
+          unit: 'ms',
+          values: boots.firstCard.map((first, i) => first - (boots.nextCard[i] ?? Number.NaN)),
+        },
+        {
+          name: '  of it: detector files, first request -> last byte',
+          rate,
+          unit: 'ms',
+          values: boots.detectorMs,
+        },
       );
       if (rate === rates[0]) {
         const jsTarget = { text: `<= ${targets.jsKb} KB`, base: targets.jsKb, limit: 1 };
@@ -162,11 +233,16 @@ try {
     await browser.close();
   }
   printFigures(
-    `Home screen ready for a card (${rounds} rounds each; ms from navigation start to presented)`,
+    `The kiosk's boot (${rounds} rounds each; home: ms from navigation start to presented)`,
     [...figures, ...bytes],
-    [workerNote(workers)],
+    [
+      `Cold start: a new browser process on the kiosk's profile; its first card typed ${bootIdleMs} ms after the page`,
+      'went idle, the next card after it in the same process; then the page reloaded (from the cache).',
+      workerNote(workers),
+    ],
   );
 } finally {
+  await camera.remove();
   await profile.remove();
   await stack.stop();
 }

@@ -702,6 +702,21 @@ export async function cancelToHome(page: Page): Promise<Mark> {
   return presented(page, 'home');
 }
 
+/**
+ * One card at the reader until its photo is presented on the clock screen: the tap (the reader's last
+ * key), the capture-clock time of the camera stream's first frame, the start of the still's encoding
+ * and the photo's mark; `workers` gathers the workers the page has started.
+ */
+export async function cardToPhoto(page: Page, session: CDPSession, card: string, workers: Set<string>) {
+  await arm(page, 'photo');
+  await typeCard(session, card);
+  const photo = await presented(page, 'photo');
+  const frameCapturedAt = await firstCameraFrame(page);
+  const input = await inputTimes(page);
+  for (const url of input.workers) workers.add(url);
+  return { tapAt: input.lastKeyAt, frameCapturedAt, encodeAt: input.encodeAt, photo };
+}
+
 /** Waits until the page's main thread has been idle once (after the load event). */
 export async function whenIdle(page: Page): Promise<void> {
   await page.evaluate(
