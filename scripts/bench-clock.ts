@@ -1,21 +1,19 @@
 // The clock screen of the production build in headless Chromium with the fake camera showing a face,
 // against the whole stack started here, at no CPU throttling and at 4x (figures only; it never fails):
-// 1. card tap -> profile presented: from the reader's last key (its event's time) to the person's name
-//    presented on the clock screen; the kiosk's own share is that less the 500 ms pause the kiosk waits
-//    for the end of a card (from the last character) and less the time the back office's requests
-//    were in flight, taken from the browser's own network events (CDP Network; preflights included).
-// 2. clock button -> notice presented: from the press (its click event) to the success notice; the
-//    kiosk's own share is that less the back office's and the blob store's requests in flight; the
-//    platform lookups (position, device model) are the kiosk's and stay in.
-// 3. a kiosk's day: BENCH_CYCLES cycles (500 by default) of card, photo, cancel in one page, at
+// 1. clock button -> notice presented: from the press (its click event) to the success notice; the
+//    kiosk's own share is that less the time the back office's and the blob store's requests were in
+//    flight, from the browser's own network events (CDP Network; preflights included); the platform
+//    lookups (position, device model) are the kiosk's and stay in, their wait shown beside.
+// 2. a kiosk's day: BENCH_CYCLES cycles (500 by default) of card, photo, cancel in one page, at
 //    BENCH_DAY_RATE (1 by default): the DOM nodes, event listeners and JavaScript heap after a forced
 //    collection, before and after, and the growth per cycle fitted over checkpoints.
+// The card tap's figures are in bench-face.ts.
 // Run after `npx vite build`: npx tsx scripts/bench-clock.ts   (BENCH_SITE=<folder> for another build)
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { cardPauseMs } from '../src/screens/home-page-state';
+import type { Browser, CDPSession } from '@playwright/test';
 import {
   arm,
   cancelToHome,
+  cardToPhoto,
   dismissNotices,
   envCount,
   faceCamera,
@@ -40,9 +38,9 @@ import { startMemoryStack, type RunningStack } from './lib/stack';
 
 const cycles = envCount('BENCH_CYCLES', 500);
 const dayRate = envCount('BENCH_DAY_RATE', 1);
-const warmCycles = 10;
+const warmCycles = 5;
 const checkpointEvery = Math.max(1, Math.floor(cycles / 10));
-const targets = { openOwnMs: 100, punchOwnMs: 100, heapGrowthMb: 1 };
+const targets = { punchOwnMs: 100, heapGrowthMb: 1 };
 const workers = new Set<string>();
 
 async function openKiosk(browser: Browser, stack: RunningStack, rate: number) {
@@ -55,43 +53,7 @@ async function openKiosk(browser: Browser, stack: RunningStack, rate: number) {
   return { context, page, session };
 }
 
-/** Types `card`; resolves with the figures of the clock screen's opening, once the photo is shown. */
-async function tapCard(page: Page, session: CDPSession, network: NetworkLog | null, card: string) {
-  await arm(page, 'profile');
-  await arm(page, 'photo');
-  network?.clear();
-  await typeCard(session, card);
-  const profile = await presented(page, 'profile');
-  const backOfficeMs = network?.inFlightMs([backOfficeOrigin]) ?? Number.NaN;
-  await presented(page, 'photo');
-  const input = await inputTimes(page);
-  for (const url of input.workers) workers.add(url);
-  const total = profile.presented - input.lastKeyAt;
-  // The pause runs from the card's last character; the reader's Enter comes a few milliseconds later.
-  const own = profile.presented - (input.lastCharAt + cardPauseMs) - backOfficeMs;
-  return { total, backOfficeMs, own };
-}
-
 let backOfficeOrigin = '';
-
-async function measureOpening(browser: Browser, stack: RunningStack, rate: number) {
-  const { context, page, session } = await openKiosk(browser, stack, rate);
-  try {
-    const network = await NetworkLog.attach(session);
-    const card = stack.info.demo.cards.hourlyClockedOut;
-    // The first opening loads the screen's code and the detector.
-    await tapCard(page, session, network, card);
-    await cancelToHome(page);
-    const runs: Array<Awaited<ReturnType<typeof tapCard>>> = [];
-    for (let round = 0; round < rounds; round += 1) {
-      runs.push(await tapCard(page, session, network, card));
-      await cancelToHome(page);
-    }
-    return runs;
-  } finally {
-    await context.close();
-  }
-}
 
 async function measurePunch(browser: Browser, stack: RunningStack, rate: number) {
   const { context, page, session } = await openKiosk(browser, stack, rate);
@@ -103,14 +65,15 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
     // punch loads the punch's code and is left out.
     for (let round = 0; round <= rounds; round += 1) {
       await dismissNotices(page);
-      await tapCard(page, session, null, stack.info.demo.cards.salaried);
+      await cardToPhoto(page, session, stack.info.demo.cards.salaried, workers);
       await arm(page, 'notice');
       await arm(page, 'home');
       network.clear();
       await page.getByRole('button', { name: /^Clock-(In|Out)$/ }).click();
       const notice = await presented(page, 'notice');
       const networkMs = network.inFlightMs(origins);
-      const { clockPressAt } = await inputTimes(page);
+      const { clockPressAt, workers: started } = await inputTimes(page);
+      for (const url of started) workers.add(url);
       const total = notice.presented - clockPressAt;
       const lookupsMs = await lookupMs(page, clockPressAt);
       if (round > 0) runs.push({ total, networkMs, lookupsMs, own: total - networkMs });
@@ -158,7 +121,9 @@ async function measureDay(browser: Browser, stack: RunningStack) {
   try {
     const card = stack.info.demo.cards.hourlyClockedOut;
     const cycle = async () => {
-      await tapCard(page, session, null, card);
+      await arm(page, 'photo');
+      await typeCard(session, card);
+      await presented(page, 'photo');
       await cancelToHome(page);
     };
     const settle = async () => {
@@ -195,20 +160,9 @@ try {
   browser = await launchBenchBrowser(camera.args);
   const figures: Figure[] = [];
   for (const rate of rates) {
-    console.log(`Card tap -> profile, ${rate}x...`);
-    const opening = await measureOpening(browser, stack, rate);
     console.log(`Clock button -> notice, ${rate}x...`);
     const punch = await measurePunch(browser, stack, rate);
     figures.push(
-      { name: 'card tap -> profile presented, total', rate, unit: 'ms', values: opening.map((r) => r.total) },
-      { name: '  back office in flight', rate, unit: 'ms', values: opening.map((r) => r.backOfficeMs) },
-      {
-        name: `  kiosk's own (less the ${cardPauseMs} ms pause, back office)`,
-        rate,
-        unit: 'ms',
-        values: opening.map((r) => r.own),
-        target: { text: `<= ${targets.openOwnMs} ms`, base: targets.openOwnMs, limit: 1, rate: 4 },
-      },
       {
         name: 'clock button -> notice presented, total',
         rate,
@@ -231,7 +185,7 @@ try {
       { name: '    of it: waiting on the lookups', rate, unit: 'ms', values: punch.map((r) => r.lookupsMs) },
     );
   }
-  printFigures(`Card tap and punch on the clock screen (${rounds} rounds each; ms to presented)`, figures, [
+  printFigures(`The punch on the clock screen (${rounds} rounds each; ms to presented)`, figures, [
     'Network time is the union of the spans the requests were in flight in the browser (CDP Network).',
     workerNote(workers),
   ]);

@@ -1,11 +1,17 @@
-// The selfie on the real clock screen of the production build, in headless Chromium whose fake camera
-// plays the face still at 30 fps, at no CPU throttling and at 4x (figures only; it never fails):
-// face in view -> photo shown: from the capture time of the first camera frame (read on a clone of the
-// page's camera track; the face is in view from that frame on) to the photo presented on the clock
-// screen, in a running kiosk whose detector is loaded, beside the limit of five frames; split where the
-// page starts encoding the still. The first card after a cold browser start is in bench-home.ts.
+// The clock screen's opening in the production build, card to selfie, in a running kiosk (its screens'
+// code and the detector loaded), in headless Chromium whose fake camera plays the face still at 30 fps,
+// at no CPU throttling and at 4x (figures only; it never fails). Each round is one card:
+// - card tap -> profile presented: from the reader's last key (its event's time) to the person's name
+//   presented; the kiosk's own share is that less the 500 ms pause the kiosk waits for the end of a
+//   card (from its last character) and less the time the back office's requests were in flight, from
+//   the browser's own network events (CDP Network; preflights included);
+// - face in view -> photo shown: from the capture time of the first camera frame (read on a clone of
+//   the page's camera track; the face is in view from that frame on) to the photo presented, beside the
+//   limit of five frames; split where the page starts encoding the still.
+// The first card after a cold browser start is in bench-home.ts.
 // Run after `npx vite build`: npx tsx scripts/bench-face.ts   (BENCH_SITE=<folder> for another build)
 import { fakeCameraFps } from '../e2e/fixtures/fake-camera-video';
+import { cardPauseMs } from '../src/screens/home-page-state';
 import { faceFramesToCapture } from '../src/widgets/face-capture-widget-state';
 import {
   cameraClockOffset,
@@ -15,6 +21,7 @@ import {
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
+  NetworkLog,
   printFigures,
   provisionKiosk,
   rates,
@@ -29,11 +36,13 @@ import { startMemoryStack, type RunningStack } from './lib/stack';
 const limitMs = (faceFramesToCapture / fakeCameraFps) * 1000;
 /** Face -> photo shown against the five-frame limit, by CPU rate. */
 const faceLimit: Record<number, number> = { 1: 1.0, 4: 1.5 };
+/** The kiosk's own share of a card tap, judged at 4x. */
+const openOwnMs = 100;
 
 const workers = new Set<string>();
 
-/** Face -> photo shown in a running kiosk, `rounds` cards after one that loaded the detector. */
-async function warmFace(browserArgs: string[], stack: RunningStack, rate: number) {
+/** `rounds` cards in a running kiosk, after one that loaded the clock screen's code and the detector. */
+async function openings(browserArgs: string[], stack: RunningStack, rate: number) {
   const browser = await launchBenchBrowser(browserArgs);
   try {
     const context = await browser.newContext(kioskContextOptions);
@@ -43,15 +52,23 @@ async function warmFace(browserArgs: string[], stack: RunningStack, rate: number
     await whenServiceWorkerControls(page);
     const offset = await cameraClockOffset(page);
     const session = await throttle(page, rate);
+    const network = { log: await NetworkLog.attach(session), backOffice: stack.info.backOffice.baseUrl };
     const card = stack.info.demo.cards.hourlyClockedOut;
-    await cardToPhoto(page, session, card, workers);
+    await cardToPhoto(page, session, card, workers, network);
     await cancelToHome(page);
+    const tapToProfile: number[] = [];
+    const backOfficeMs: number[] = [];
+    const ownToProfile: number[] = [];
     const faceToPhoto: number[] = [];
     const faceToCapture: number[] = [];
     const captureToShown: number[] = [];
     const tapToPhoto: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      const run = await cardToPhoto(page, session, card, workers);
+      const run = await cardToPhoto(page, session, card, workers, network);
+      tapToProfile.push(run.profile.presented - run.tapAt);
+      backOfficeMs.push(run.backOfficeMs);
+      // The pause runs from the card's last character; the reader's Enter comes a few milliseconds later.
+      ownToProfile.push(run.profile.presented - (run.lastCharAt + cardPauseMs) - run.backOfficeMs);
       const frameAt = run.frameCapturedAt - offset;
       // A frame from before the tap, or a still encoded before it, belongs to another screen: no figure.
       const valid = frameAt > run.tapAt && run.encodeAt > frameAt;
@@ -61,7 +78,15 @@ async function warmFace(browserArgs: string[], stack: RunningStack, rate: number
       tapToPhoto.push(run.photo.presented - run.tapAt);
       await cancelToHome(page);
     }
-    return { faceToPhoto, faceToCapture, captureToShown, tapToPhoto };
+    return {
+      tapToProfile,
+      backOfficeMs,
+      ownToProfile,
+      faceToPhoto,
+      faceToCapture,
+      captureToShown,
+      tapToPhoto,
+    };
   } finally {
     await browser.close();
   }
@@ -72,8 +97,19 @@ const camera = await faceCamera();
 try {
   const figures: Figure[] = [];
   for (const rate of rates) {
-    console.log(`Face -> photo in a running kiosk, ${rate}x...`);
-    const warm = await warmFace(camera.args, stack, rate);
+    console.log(`Card to photo in a running kiosk, ${rate}x...`);
+    const warm = await openings(camera.args, stack, rate);
+    figures.push(
+      { name: 'card tap -> profile presented, total', rate, unit: 'ms', values: warm.tapToProfile },
+      { name: '  back office in flight', rate, unit: 'ms', values: warm.backOfficeMs },
+      {
+        name: `  kiosk's own (less the ${cardPauseMs} ms pause, back office)`,
+        rate,
+        unit: 'ms',
+        values: warm.ownToProfile,
+        target: { text: `<= ${openOwnMs} ms`, base: openOwnMs, limit: 1, rate: 4 },
+      },
+    );
     figures.push({
       name: 'face in view -> photo shown, running kiosk',
       rate,
@@ -92,10 +128,11 @@ try {
     );
   }
   printFigures(
-    `The selfie on the clock screen (${rounds} rounds each; ms; shown = presented, see README)`,
+    `The clock screen's opening, card to photo (${rounds} rounds each; ms to presented)`,
     figures,
     [
       `Five frames at ${fakeCameraFps} fps: ${limitMs.toFixed(0)} ms; the still is taken when the page starts encoding it.`,
+      'Network time is the union of the spans the requests were in flight in the browser (CDP Network).',
       workerNote(workers),
     ],
   );

@@ -35,7 +35,7 @@ import { startMemoryStack, type RunningStack } from './lib/stack';
 
 const targets = { coldMs: 600, jsKb: 120, firstCard: 1.2 };
 /** How long a switched-on kiosk stands idle before its first card, after its page went idle. */
-const bootIdleMs = 1000;
+const bootIdleMs = 500;
 const workers = new Set<string>();
 
 /**

@@ -704,17 +704,37 @@ export async function cancelToHome(page: Page): Promise<Mark> {
 
 /**
  * One card at the reader until its photo is presented on the clock screen: the tap (the reader's last
- * key), the capture-clock time of the camera stream's first frame, the start of the still's encoding
- * and the photo's mark; `workers` gathers the workers the page has started.
+ * key) and the card's last character, the profile's and the photo's marks, the capture-clock time of
+ * the camera stream's first frame and the start of the still's encoding; with `network`, the time the
+ * back office's requests were in flight until the profile was presented. `workers` gathers the
+ * workers the page has started.
  */
-export async function cardToPhoto(page: Page, session: CDPSession, card: string, workers: Set<string>) {
+export async function cardToPhoto(
+  page: Page,
+  session: CDPSession,
+  card: string,
+  workers: Set<string>,
+  network?: { log: NetworkLog; backOffice: string },
+) {
+  await arm(page, 'profile');
   await arm(page, 'photo');
+  network?.log.clear();
   await typeCard(session, card);
+  const profile = await presented(page, 'profile');
+  const backOfficeMs = network ? network.log.inFlightMs([network.backOffice]) : Number.NaN;
   const photo = await presented(page, 'photo');
   const frameCapturedAt = await firstCameraFrame(page);
   const input = await inputTimes(page);
   for (const url of input.workers) workers.add(url);
-  return { tapAt: input.lastKeyAt, frameCapturedAt, encodeAt: input.encodeAt, photo };
+  return {
+    tapAt: input.lastKeyAt,
+    lastCharAt: input.lastCharAt,
+    frameCapturedAt,
+    encodeAt: input.encodeAt,
+    profile,
+    backOfficeMs,
+    photo,
+  };
 }
 
 /** Waits until the page's main thread has been idle once (after the load event). */
