@@ -38,7 +38,7 @@ import { startMemoryStack, type RunningStack } from './lib/stack';
 
 const cycles = envCount('BENCH_CYCLES', 500);
 const dayRate = envCount('BENCH_DAY_RATE', 1);
-const warmCycles = 5;
+const warmCycles = 10;
 const checkpointEvery = Math.max(1, Math.floor(cycles / 10));
 const targets = { punchOwnMs: 100, heapGrowthMb: 1 };
 const workers = new Set<string>();
@@ -60,7 +60,13 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
   try {
     const network = await NetworkLog.attach(session);
     const origins = [backOfficeOrigin, stack.info.blob.endpoint];
-    const runs: Array<{ total: number; networkMs: number; lookupsMs: number; own: number }> = [];
+    const runs: Array<{
+      total: number;
+      networkMs: number;
+      lookupsMs: number;
+      toScreenMs: number;
+      own: number;
+    }> = [];
     // A salaried employee: clock-in and clock-out alternate with no work done to choose. The first
     // punch loads the punch's code and is left out.
     for (let round = 0; round <= rounds; round += 1) {
@@ -76,7 +82,8 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
       for (const url of started) workers.add(url);
       const total = notice.presented - clockPressAt;
       const lookupsMs = await lookupMs(page, clockPressAt);
-      if (round > 0) runs.push({ total, networkMs, lookupsMs, own: total - networkMs });
+      const toScreenMs = notice.presented - notice.mutated;
+      if (round > 0) runs.push({ total, networkMs, lookupsMs, toScreenMs, own: total - networkMs });
       await presented(page, 'home');
     }
     return runs;
@@ -183,6 +190,12 @@ try {
         target: { text: `<= ${targets.punchOwnMs} ms`, base: targets.punchOwnMs, limit: 1, rate: 4 },
       },
       { name: '    of it: waiting on the lookups', rate, unit: 'ms', values: punch.map((r) => r.lookupsMs) },
+      {
+        name: '    of it: notice in the page -> presented',
+        rate,
+        unit: 'ms',
+        values: punch.map((r) => r.toScreenMs),
+      },
     );
   }
   printFigures(`The punch on the clock screen (${rounds} rounds each; ms to presented)`, figures, [

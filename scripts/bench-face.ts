@@ -59,6 +59,7 @@ async function openings(browserArgs: string[], stack: RunningStack, rate: number
     const tapToProfile: number[] = [];
     const backOfficeMs: number[] = [];
     const ownToProfile: number[] = [];
+    const profileToScreen: number[] = [];
     const faceToPhoto: number[] = [];
     const faceToCapture: number[] = [];
     const captureToShown: number[] = [];
@@ -69,6 +70,7 @@ async function openings(browserArgs: string[], stack: RunningStack, rate: number
       backOfficeMs.push(run.backOfficeMs);
       // The pause runs from the card's last character; the reader's Enter comes a few milliseconds later.
       ownToProfile.push(run.profile.presented - (run.lastCharAt + cardPauseMs) - run.backOfficeMs);
+      profileToScreen.push(run.profile.presented - run.profile.mutated);
       const frameAt = run.frameCapturedAt - offset;
       // A frame from before the tap, or a still encoded before it, belongs to another screen: no figure.
       const valid = frameAt > run.tapAt && run.encodeAt > frameAt;
@@ -82,6 +84,7 @@ async function openings(browserArgs: string[], stack: RunningStack, rate: number
       tapToProfile,
       backOfficeMs,
       ownToProfile,
+      profileToScreen,
       faceToPhoto,
       faceToCapture,
       captureToShown,
@@ -109,6 +112,7 @@ try {
         values: warm.ownToProfile,
         target: { text: `<= ${openOwnMs} ms`, base: openOwnMs, limit: 1, rate: 4 },
       },
+      { name: '    of it: profile in the page -> presented', rate, unit: 'ms', values: warm.profileToScreen },
     );
     figures.push({
       name: 'face in view -> photo shown, running kiosk',
