@@ -37,16 +37,19 @@ declare global {
   interface Window {
     __outboxBench: {
       press: number;
+      /** When the notice a press waits for was put in the page. */
+      notice: number;
       online: number;
       clear: number;
       snapshot?: Array<[IDBValidKey, unknown]>;
     };
+    __outboxShows: typeof shows;
   }
 }
 
 /** Put into every page before the kiosk's own scripts: stamps the clock-button press and the `online` event. */
 function instrument(): void {
-  const bench: Window['__outboxBench'] = { press: 0, online: 0, clear: 0 };
+  const bench: Window['__outboxBench'] = { press: 0, notice: 0, online: 0, clear: 0 };
   window.__outboxBench = bench;
   // Two resource entries a punch: the default buffer of 250 would drop a long delivery's.
   performance.setResourceTimingBufferSize(100_000);
@@ -84,6 +87,23 @@ function shows(what: Wait): number | false {
   return checks[what]() && performance.now();
 }
 
+/**
+ * Stamps the moment the kiosk puts the notice `what` in the page (the DOM change itself, not the
+ * next frame a poll would see it in).
+ */
+function armNoticeWatch(page: Page, what: Wait) {
+  return page.evaluate((what) => {
+    const bench = window.__outboxBench;
+    bench.notice = 0;
+    const observer = new MutationObserver(() => {
+      if (window.__outboxShows(what) === false) return;
+      bench.notice = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, what);
+}
+
 /** The page's clock when the kiosk first shows `what`, checked at every frame. */
 async function timeWhen(page: Page, what: Wait, timeout = 60_000): Promise<number> {
   const handle = await page.waitForFunction(shows, what, { polling: 'raf', timeout });
@@ -117,6 +137,7 @@ async function openKiosk(browser: Browser, stack: RunningStack, mode: Mode): Pro
   // tsx names the functions it compiles with a helper that a page does not have.
   await context.addInitScript('window.__name = (f) => f');
   await context.addInitScript(instrument);
+  await context.addInitScript(`window.__outboxShows = ${String(shows)};`);
   const page = await context.newPage();
   const settings =
     mode === 'on' ? { ...stack.settings, offlinePunches: true, idempotencyKeys: true } : stack.settings;
@@ -172,11 +193,13 @@ async function press(kiosk: Kiosk, stack: RunningStack, config: Config, rate: nu
   if (config.cut) await context.setOffline(true);
   await page.evaluate(() => performance.clearResourceTimings());
   const button = page.getByRole('button', { name: /^Clock-(In|Out)$/ });
+  const expected: Wait = config.cut ? (config.mode === 'on' ? 'saved' : 'failed') : 'recorded';
+  await armNoticeWatch(page, expected);
   await setRate(kiosk, rate);
   await button.click();
-  const expected: Wait = config.cut ? (config.mode === 'on' ? 'saved' : 'failed') : 'recorded';
-  const noticeAt = await timeWhen(page, expected);
+  await page.waitForFunction(() => window.__outboxBench.notice > 0, undefined, { timeout: 60_000 });
   await setRate(kiosk, 1);
+  const { notice: noticeAt } = await page.evaluate(() => window.__outboxBench);
   const pressAt = await page.evaluate(() => window.__outboxBench.press);
   const run: PressRun = { total: noticeAt - pressAt };
   if (!config.cut) {
@@ -291,10 +314,7 @@ async function measurePresses(browser: Browser, stack: RunningStack, control: Co
     process.stdout.write(`  presses: round ${round + 1} of ${rounds}\n`);
   }
   const recorded = await punchBodies(stack);
-  const sizes = await selfieSizes(
-    stack,
-    recorded.filter((body) => selfieUrlOf(body) !== ''),
-  );
+  const sizes = await selfieSizes(stack, recorded);
   for (const kiosk of Object.values(kiosks)) await kiosk.context.close();
   return { runs, sizes };
 }
@@ -533,19 +553,22 @@ try {
     const perSecond = spread(list.map((run) => run.perSecond));
     const perPunch = spread(list.map((run) => (run.seconds * 1000) / waitingPunches));
     const network = spread(list.map((run) => run.networkMs));
+    const own = spread(list.map((run) => (run.seconds * 1000) / waitingPunches - run.networkMs));
+    const unthrottled = median((delivery[1] ?? []).map((run) => run.perSecond));
     return [
       `${rate}x`,
       `${seconds.min.toFixed(2)} / ${seconds.median.toFixed(2)} / ${seconds.max.toFixed(2)}`,
       `${perSecond.min.toFixed(1)} / ${perSecond.median.toFixed(1)} / ${perSecond.max.toFixed(1)}`,
       ms1(perPunch),
       ms1(network),
-      (perPunch.median / network.median).toFixed(2),
+      ms1(own),
+      (perSecond.median / unthrottled).toFixed(2),
     ];
   });
   const selfieKb = median((delivery[1] ?? []).map((run) => run.selfieKb));
   printTable(
-    `Reconnect with ${waitingPunches} punches waiting to none waiting, all recorded with their selfies (${selfieKb.toFixed(1)} kB each) (min / median / max of ${rounds})`,
-    ['CPU', 'seconds', 'punches/s', 'ms per punch', 'upload + call ms per punch', 'per punch / requests'],
+    `Online event to none waiting, ${waitingPunches} punches all recorded with their selfies (${selfieKb.toFixed(1)} kB each) (min / median / max of ${rounds})`,
+    ['CPU', 'seconds', 'punches/s', 'ms per punch', 'upload + call', 'kiosk own', 'punches/s vs 1x'],
     deliveryRows,
   );
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
