@@ -4,7 +4,8 @@
 // 1. What the outbox adds to a press: the press of the clock button to its notice on a kiosk with
 //    offline punches and on one without, both online (the punch kept sealed, sent from there, then
 //    removed), and both with the connection cut (the "saved on this kiosk" notice against the failed
-//    call). Online presses are split at the selfie upload and the punch call by their resource
+//    call). The two kiosks press in turn, and each press with the outbox is set against the press of
+//    the same round without it (its difference and ratio). Online presses are split at the selfie upload and the punch call by their resource
 //    timings: before the upload starts (the sealed write and the delivery's reads), between the upload
 //    and the call (the body fixed and the selfie removed), after the call's answer (the punch removed).
 // 2. Delivery after a reconnect: N punches made through the clock screen while offline wait in the
@@ -506,26 +507,38 @@ try {
   const started = Date.now();
 
   const presses = await measurePresses(browser, stack, control);
-  const pressSpread = (rate: number, config: Config, key: keyof PressRun = 'total') =>
-    spread((presses.runs.get(`${rate}:${label(config)}`) ?? []).map((run) => run[key] ?? Number.NaN));
+  const values = (rate: number, config: Config, key: keyof PressRun) =>
+    (presses.runs.get(`${rate}:${label(config)}`) ?? []).map((run) => run[key] ?? Number.NaN);
+  /** Both kiosks' figures, and the outbox's against the press of the same round without it. */
+  const compare = (rate: number, cut: boolean, key: keyof PressRun) => {
+    const off = values(rate, { mode: 'off', cut }, key);
+    const on = values(rate, { mode: 'on', cut }, key);
+    return {
+      off: spread(off),
+      on: spread(on),
+      adds: spread(on.map((value, round) => value - (off[round] ?? Number.NaN))),
+      ratio: spread(on.map((value, round) => value / (off[round] ?? Number.NaN))),
+    };
+  };
+  const ratio = (s: Spread) => `${s.min.toFixed(2)} / ${s.median.toFixed(2)} / ${s.max.toFixed(2)}`;
   const rows: Array<Array<string | number>> = [];
   for (const rate of rates) {
     for (const cut of [false, true]) {
-      const off = pressSpread(rate, { mode: 'off', cut });
-      const on = pressSpread(rate, { mode: 'on', cut });
+      const figure = compare(rate, cut, 'total');
       rows.push([
         `${rate}x`,
         cut ? 'cut' : 'online',
-        ms(off),
-        ms(on),
-        (on.median - off.median).toFixed(1),
-        (on.median / off.median).toFixed(2),
+        ms(figure.off),
+        ms(figure.on),
+        ms1(figure.adds),
+        ratio(figure.ratio),
       ]);
     }
   }
+  const selfieKb = ms1(spread(presses.sizes.map((size) => size / 1024)));
   printTable(
-    `Press of the clock button to its notice (min / median / max of ${rounds}; ms; selfies ${ms1(spread(presses.sizes.map((size) => size / 1024)))} kB)`,
-    ['CPU', 'connection', 'no outbox', 'outbox', 'outbox adds (median)', 'outbox / no outbox'],
+    `Press of the clock button to its notice, ${rounds} rounds (min / median / max; ms; the outbox's against the same round's press without it; selfies ${selfieKb} kB)`,
+    ['CPU', 'connection', 'no outbox', 'outbox', 'outbox adds per punch', 'outbox / no outbox'],
     rows,
   );
   const parts: Array<Array<string | number>> = [];
@@ -533,16 +546,15 @@ try {
     for (const [key, name] of [
       ['beforeUpload', 'press to upload start (sealed write, reads)'],
       ['between', 'upload end to punch call (body fixed, selfie removed)'],
-      ['afterAnswer', 'answer to notice (punch removed)'],
+      ['afterAnswer', "answer to notice (punch removed, card's punch noted)"],
     ] as const) {
-      const off = pressSpread(rate, { mode: 'off', cut: false }, key);
-      const on = pressSpread(rate, { mode: 'on', cut: false }, key);
-      parts.push([`${rate}x`, name, ms1(off), ms1(on), (on.median - off.median).toFixed(1)]);
+      const figure = compare(rate, false, key);
+      parts.push([`${rate}x`, name, ms1(figure.off), ms1(figure.on), ms1(figure.adds)]);
     }
   }
   printTable(
-    `The online press in parts (min / median / max of ${rounds}; ms)`,
-    ['CPU', 'part', 'no outbox', 'outbox', 'outbox adds (median)'],
+    `The online press in parts, ${rounds} rounds (min / median / max; ms)`,
+    ['CPU', 'part', 'no outbox', 'outbox', 'outbox adds'],
     parts,
   );
 
@@ -565,9 +577,9 @@ try {
       (perSecond.median / unthrottled).toFixed(2),
     ];
   });
-  const selfieKb = median((delivery[1] ?? []).map((run) => run.selfieKb));
+  const deliveredKb = median((delivery[1] ?? []).map((run) => run.selfieKb));
   printTable(
-    `Online event to none waiting, ${waitingPunches} punches all recorded with their selfies (${selfieKb.toFixed(1)} kB each) (min / median / max of ${rounds})`,
+    `Online event to none waiting, ${waitingPunches} punches all recorded with their selfies (${deliveredKb.toFixed(1)} kB each) (min / median / max of ${rounds})`,
     ['CPU', 'seconds', 'punches/s', 'ms per punch', 'upload + call', 'kiosk own', 'punches/s vs 1x'],
     deliveryRows,
   );
