@@ -9,7 +9,7 @@ import { waitBounds } from '../src/config/bounds';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { clockScreen, openProvisioned, tapCard } from './kiosk';
-import { punchesOf } from './stand-in';
+import { punchesOf } from '../scripts/lib/stand-in-log';
 
 const green = 'rgb(46, 125, 50)';
 const red = 'rgb(198, 40, 40)';

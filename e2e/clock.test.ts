@@ -7,7 +7,7 @@ import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest, type KioskContextFixtures } from './fixtures/camera-stack';
 import { clockScreen, openProvisioned, tapCard } from './kiosk';
-import { punchesOf, shiftsOf } from './stand-in';
+import { punchesOf, shiftsOf } from '../scripts/lib/stand-in-log';
 
 const deviceModel = 'KT-E2E-7';
 const nearBrenquay = {

@@ -4,7 +4,7 @@ import { expect } from '@playwright/test';
 import { getBlob } from '../scripts/lib/blob-admin';
 import { cameraStackTest as test } from './fixtures/camera-stack';
 import { openProvisioned, readSealed, tapCard } from './kiosk';
-import { punchesOf, standInRequests } from './stand-in';
+import { punchesOf, standInRequests } from '../scripts/lib/stand-in-log';
 
 test('a kiosk holding only a create-and-write SAS stores its selfie, and the punch records the plain blob URL', async ({
   stack,

@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { pauseClockSoon, readSealed } from './kiosk';
-import { cardChecks, punchesOf } from './stand-in';
+import { cardChecks, punchesOf } from '../scripts/lib/stand-in-log';
 
 const ready = 'Ready to scan the card';
 const droppedLine = 'Card check answer dropped: a later card was read';

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { pauseClockSoon, readSealed } from './kiosk';
 import { e2eStack } from './stack';
-import { cardChecks } from './stand-in';
+import { cardChecks } from '../scripts/lib/stand-in-log';
 
 const stack = e2eStack();
 const { cards } = stack.demo;

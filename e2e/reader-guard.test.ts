@@ -11,7 +11,7 @@ import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { openProvisioned, readSealed, typeAsReader } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
-import { postBodies } from './stand-in';
+import { postBodies } from '../scripts/lib/stand-in-log';
 
 /** A person's pace: keys this far apart, and the next key at least this long after a read. */
 const personMs = 150;

@@ -11,7 +11,7 @@ import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { clockScreen, openProvisioned, readSealed, tapCard, typeAsReader } from './kiosk';
 import { findInBytes, findInFolder, findInText, secretForms, countFiles, type Needle } from './secret-scan';
-import { punchesOf, standInRequests } from './stand-in';
+import { punchesOf, standInRequests } from '../scripts/lib/stand-in-log';
 
 const test = cameraStackTest;
 const passphraseDialog = (page: Page) => page.getByRole('dialog', { name: 'Open the provisioning link' });

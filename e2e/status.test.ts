@@ -16,7 +16,7 @@ import {
   tapLogo,
   typeAsReader,
 } from './kiosk';
-import { standInRequests } from './stand-in';
+import { standInRequests } from '../scripts/lib/stand-in-log';
 
 const test = cameraStackTest.extend<{ kiosk: Page }>({
   kiosk: async ({ stack, newKioskContext }, provide) => {

@@ -12,7 +12,7 @@ import { expectAccessible, expectTouchTargets } from './a11y';
 import { readSealed } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
 import { e2eStack } from './stack';
-import { postsTo, punchesOf } from './stand-in';
+import { postsTo, punchesOf } from '../scripts/lib/stand-in-log';
 
 const stack = e2eStack();
 const backOffice = stack.backOffice.baseUrl;

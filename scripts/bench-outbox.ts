@@ -21,7 +21,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import { fakeCameraArgs, makeFakeCameraVideo } from '../e2e/fixtures/fake-camera-video';
 import { encodeProvisioningLink } from '../src/config/provisioning';
 import { getBlob, signedBlobRequest } from './lib/blob-admin';
-import { launchBenchBrowser, median, printTable } from './lib/bench-browser';
+import { postBodies } from './lib/stand-in-log';
+import { launchBenchBrowser, median, printTable, summarize, type Summary } from './lib/bench-browser';
 import { demoYards, startMemoryStack, type RunningStack } from './lib/stack';
 
 const rounds = Number(process.env.BENCH_OUTBOX_ROUNDS ?? 15);
@@ -221,33 +222,15 @@ async function press(kiosk: Kiosk, stack: RunningStack, config: Config, rate: nu
   return run;
 }
 
-interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-const spread = (values: number[]): Spread => ({
-  min: Math.min(...values),
-  median: median(values),
-  max: Math.max(...values),
-});
+const spread = summarize;
+type Spread = Summary;
 const ms = (s: Spread) => `${s.min.toFixed(0)} / ${s.median.toFixed(0)} / ${s.max.toFixed(0)}`;
 const ms1 = (s: Spread) => `${s.min.toFixed(1)} / ${s.median.toFixed(1)} / ${s.max.toFixed(1)}`;
 
 type Control = (method: string, path: string) => Promise<unknown>;
 
 /** The punch bodies the stand-in received since its request log was last emptied. */
-async function punchBodies(stack: RunningStack) {
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{
-    method: string;
-    rawUrl: string;
-    rawBody: string | null;
-  }>;
-  return requests
-    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith('/Auth/CardAccess'))
-    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>);
-}
+const punchBodies = (stack: RunningStack) => postBodies(stack.info.backOffice, '/Auth/CardAccess');
 
 const selfieUrlOf = (body: Record<string, unknown>) =>
   String((body.isClockIn === true ? body.SelfieInUrl : body.SelfieOutUrl) ?? '');

@@ -143,25 +143,29 @@ export function figureRow(figure: Figure): FigureRow {
   };
 }
 
-/** Prints figures as `name  cpu  min / median / max  target  ratio  verdict`, aligned. */
-export function printFigures(title: string, figures: readonly Figure[], notes: readonly string[] = []): void {
-  const header: FigureRow = {
-    name: 'figure',
-    cpu: 'CPU',
-    spread: 'min / median / max',
-    target: 'target',
-    ratio: 'ratio',
-    verdict: 'verdict',
-  };
-  const rows = [header, ...figures.map(figureRow)];
-  const keys = Object.keys(header) as Array<keyof FigureRow>;
-  const widths = keys.map((key) => Math.max(...rows.map((row) => row[key].length)));
+/** Prints a table with its columns aligned, a rule under the header, and notes under it. */
+export function printTable(
+  title: string,
+  header: readonly string[],
+  rows: ReadonlyArray<ReadonlyArray<string | number>>,
+  notes: readonly string[] = [],
+): void {
+  const cells = [header, ...rows.map((row) => row.map(String))];
+  const widths = header.map((_, column) => Math.max(...cells.map((row) => (row[column] ?? '').length)));
   console.log(`\n${title}`);
-  for (const [index, row] of rows.entries()) {
-    console.log(('  ' + keys.map((key, i) => row[key].padEnd(widths[i] ?? 0)).join('  ')).trimEnd());
+  for (const [index, row] of cells.entries()) {
+    console.log(('  ' + row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')).trimEnd());
     if (index === 0) console.log('  ' + widths.map((width) => '-'.repeat(width)).join('  '));
   }
   for (const note of notes) console.log(`  ${note}`);
+}
+
+/** Prints figures as `name  cpu  min / median / max  target  ratio  verdict`, aligned. */
+export function printFigures(title: string, figures: readonly Figure[], notes: readonly string[] = []): void {
+  const columns: Array<keyof FigureRow> = ['name', 'cpu', 'spread', 'target', 'ratio', 'verdict'];
+  const header = ['figure', 'CPU', 'min / median / max', 'target', 'ratio', 'verdict'];
+  const rows = figures.map(figureRow).map((row) => columns.map((column) => row[column]));
+  printTable(title, header, rows, notes);
 }
 
 /** The total length of the union of [start, end] spans (overlapping requests count once). */

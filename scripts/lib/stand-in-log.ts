@@ -1,6 +1,5 @@
-// What the end-to-end tests read back from the stand-in back office: its request log (test
+// What tests and benchmarks read back from the stand-in back office: its request log (its test
 // controls) and its shifts, over HTTP as any caller would.
-import { expect } from '@playwright/test';
 
 /** Where the stand-in is: the stack's `backOffice`. */
 export interface BackOffice {
@@ -18,7 +17,7 @@ export interface LoggedRequest {
 /** Every request the stand-in has received, oldest first, preflights included. */
 export async function standInRequests(backOffice: BackOffice): Promise<LoggedRequest[]> {
   const response = await fetch(new URL('__test/requests', backOffice.baseUrl));
-  expect(response.status).toBe(200);
+  if (response.status !== 200) throw new Error(`The stand-in's request log answered ${response.status}`);
   return (await response.json()) as LoggedRequest[];
 }
 
@@ -77,6 +76,6 @@ export async function shiftsOf(
       reportForgotClockOut: null,
     }),
   });
-  expect(response.status).toBe(200);
+  if (response.status !== 200) throw new Error(`The stand-in's time sheet answered ${response.status}`);
   return (await response.json()) as ShiftRow[];
 }
