@@ -97,7 +97,8 @@ export default defineConfig(() => {
     },
     build: {
       target: 'es2022',
-      sourcemap: true,
+      // A kiosk sends its errors nowhere that would read maps, and served maps would publish the sources.
+      sourcemap: false,
     },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },

@@ -147,13 +147,6 @@ describe('punches', () => {
   it.each([
     ['a clock-in of someone clocked in', demo.cards.hourlyClockedIn, true, 0, /already clocked in/i],
     ['a clock-out of someone clocked out', demo.cards.salaried, false, 0, /not clocked in/i],
-    [
-      'a clock-out dated before its clock-in',
-      demo.cards.pieceWorkClockedIn,
-      false,
-      -2,
-      /before the clock-in/,
-    ],
     ['a punch of a refused card', demo.cards.refused, true, 0, /deactivated/],
     ['a punch of an unknown card', '12345678', true, 0, /^Card not found$/],
     ['a punch of an unknown phone number', demo.phones.unregistered, true, 0, /^Phone number not found$/],
@@ -165,6 +158,53 @@ describe('punches', () => {
       errors: [expect.stringMatching(reason)],
     });
     expect(await cardCheck(cardId)).toEqual(before);
+  });
+});
+
+describe('the punch time', () => {
+  let workers = 0;
+  /** A temporary worker with no shift yet, so that any time near now is free to punch. */
+  const freshWorker = async () => {
+    const phoneNumber = `555020${String((workers += 1)).padStart(4, '0')}`;
+    await call(backOffice.url, 'POST', '//Identity/TempWorkerSecureSignUp', {
+      body: { firstName: 'Noor', lastName: 'Vale', phoneNumber, companyCode: null },
+    });
+    return phoneNumber;
+  };
+  const minutesFromNow = (minutes: number) => new Date(Date.now() + minutes * 60_000);
+  const DAY = 24 * 60;
+
+  it.each([
+    ['centuries ahead', '2999-12-31T23:59:59.000'],
+    ['24 hours and a minute ahead', kioskTime(minutesFromNow(DAY + 1))],
+    ['24 hours and a minute behind', kioskTime(minutesFromNow(-DAY - 1))],
+  ])('refuses a punch dated %s, records nothing, and takes the next one', async (_name, dateTime) => {
+    const phone = await freshWorker();
+    const before = await cardCheck(phone);
+    expect(await punch({ ...punchOf(phone, true, new Date()), dateTime })).toEqual({
+      success: false,
+      errors: ["The punch time is more than 24 hours from the office's clock"],
+    });
+    expect(await cardCheck(phone)).toEqual(before);
+    expect(await timeSheet(before.userId as string, new Date(2000, 0, 1), new Date(3000, 0, 1))).toEqual([]);
+    expect(await punch(punchOf(phone, true, new Date()))).toMatchObject({ success: true });
+  });
+
+  it('takes punches up to a minute inside a day either way', async () => {
+    const phone = await freshWorker();
+    expect(await punch(punchOf(phone, true, minutesFromNow(-DAY + 1)))).toMatchObject({ success: true });
+    expect(await punch(punchOf(phone, false, minutesFromNow(DAY - 1)))).toMatchObject({ success: true });
+  });
+
+  it('refuses a clock-out dated before its clock-in, changing nothing', async () => {
+    const phone = await freshWorker();
+    await punch(punchOf(phone, true, new Date()));
+    const before = await cardCheck(phone);
+    expect(await punch(punchOf(phone, false, minutesFromNow(-60)))).toEqual({
+      success: false,
+      errors: [expect.stringMatching(/before the clock-in/)],
+    });
+    expect(await cardCheck(phone)).toEqual(before);
   });
 });
 
@@ -238,14 +278,12 @@ describe('punch page', () => {
       },
     });
     const selfie = 'https://blobs.example/in.jpg?a="><script>x</script>';
-    await punch(punchOf(phone, true, new Date(Date.now() + 86_400_000), { SelfieInUrl: selfie }));
+    await punch(punchOf(phone, true, new Date(), { SelfieInUrl: selfie }));
 
     const page = await call(backOffice.url, 'GET', '/');
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(page.text).not.toContain('<script>');
     expect(page.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt; O&quot;Hara');
-    expect(page.text).toContain(
-      '<img src="https://blobs.example/in.jpg?a=&quot;&gt;&lt;script&gt;x&lt;/script&gt;"',
-    );
+    expect(page.text).toContain(`<img src="/selfie?url=${encodeURIComponent(selfie)}"`);
   });
 });

@@ -48,6 +48,11 @@ export function formatCardCheckTime(localIso: string): string {
   return `${month}/${day}/${year} ${timePart}`;
 }
 
+/** Whether a local time lies within `hours` of `now` in either direction, as the office's clock reads it. */
+export function withinHoursOf(localIso: string, now: Date, hours: number): boolean {
+  return Math.abs(toDate(localIso).getTime() - now.getTime()) <= hours * 3_600_000;
+}
+
 /** Whole minutes from start to end (both normalized local ISO texts). */
 export function minutesBetween(startIso: string, endIso: string): number {
   return Math.floor((toDate(endIso).getTime() - toDate(startIso).getTime()) / 60_000);

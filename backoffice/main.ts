@@ -5,7 +5,9 @@ import { startBackOffice } from './server';
 
 const USAGE = `Usage: tsx backoffice/main.ts --token T [--port 5170] [--host 127.0.0.1]
   [--db .data/backoffice.sqlite] [--cors-origin http://127.0.0.1:4173 ...] [--reset] [--test-controls] [--log]
-The token may come from the BACKOFFICE_TOKEN environment variable instead of --token.`;
+The token may come from the BACKOFFICE_TOKEN environment variable instead of --token. The password of
+the user "admin" (the punch page, decisions on time off) comes from BACKOFFICE_ADMIN_PASSWORD only, so
+that it shows in no process list; without it only the token opens the page.`;
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -39,6 +41,7 @@ async function main(): Promise<void> {
     dbPath: values.db,
     reset: values.reset,
     bearerToken: token,
+    adminPassword: process.env.BACKOFFICE_ADMIN_PASSWORD || undefined,
     corsOrigins: values['cors-origin'],
     enableTestControls: values['test-controls'],
     log: values.log,

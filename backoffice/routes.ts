@@ -1,9 +1,17 @@
-import type { FastifyInstance, FastifyReply, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { z } from 'zod';
 import { idempotent } from './idempotency';
-import { calendarDaysInclusive, formatCardCheckTime, formatHours, formatLocalIso } from './local-time';
-import { renderPunchPage } from './punch-page';
-import type { SelfieReader } from './selfie-reader';
+import {
+  calendarDaysInclusive,
+  formatCardCheckTime,
+  formatHours,
+  formatLocalIso,
+  withinHoursOf,
+} from './local-time';
+import { buildOpenApiDocument } from './openapi';
+import { PUNCH_PAGE_HEADERS, renderPunchPage } from './punch-page';
+import { selfieBlobName } from './selfie-reader';
+import type { SelfieSource } from './selfie-reader';
 import type { BackOfficeStore, Person, Shift } from './store';
 import {
   addTimeOffBody,
@@ -18,6 +26,7 @@ import {
   timeSheetQuery,
   updateTimeOffBody,
 } from './wire';
+import type { CardCheckAnswer, TimeSheetRowAnswer } from './wire';
 
 const REQUEST_TYPES: Record<number, string> = { 1: 'Vacation', 2: 'Sick Leave', 3: 'Unpaid Leave' };
 
@@ -40,7 +49,7 @@ const refused = (reason: string) => ({ success: false, errors: [reason] });
 const notFound = (cardOrPhone: string) =>
   /^\d{10}$/.test(cardOrPhone) ? 'Phone number not found' : 'Card not found';
 
-function cardCheckAnswer(store: BackOfficeStore, person: Person) {
+function cardCheckAnswer(store: BackOfficeStore, person: Person): CardCheckAnswer {
   const open = store.openShift(person.userId);
   return {
     success: true,
@@ -58,7 +67,7 @@ function cardCheckAnswer(store: BackOfficeStore, person: Person) {
   };
 }
 
-function timeSheetRow(shift: Shift) {
+function timeSheetRow(shift: Shift): TimeSheetRowAnswer {
   return {
     startDateTime: shift.startAt,
     endDateTime: shift.endAt,
@@ -71,30 +80,50 @@ function timeSheetRow(shift: Shift) {
   };
 }
 
-const selfieProxyPath = (url: string): string => `/selfie?url=${encodeURIComponent(url)}`;
+/** How the routes tell their callers apart; the server holds the secrets. */
+export interface RouteAccess {
+  /** Lets the kiosk's bearer token through, answers 401 to anything else. */
+  requireToken: onRequestAsyncHookHandler;
+  /** Lets the kiosk's token or the admin's password through. */
+  requireKioskOrAdmin: onRequestAsyncHookHandler;
+  /** The same, answering a browser's request with the Basic challenge that makes it ask. */
+  requirePageAccess: onRequestAsyncHookHandler;
+  callerOf(request: FastifyRequest): 'kiosk' | 'admin' | null;
+  selfies?: SelfieSource;
+}
 
-export function registerRoutes(
-  app: FastifyInstance,
-  store: BackOfficeStore,
-  requireToken: onRequestAsyncHookHandler,
-  selfieReader?: SelfieReader,
-): void {
+/** How far a punch's own time may lie from the office's clock, either way. */
+const PUNCH_CLOCK_HOURS = 24;
+
+/** The status by which the kiosk withdraws its own request; every other status is a decision. */
+const WITHDRAWN = 6;
+
+export function registerRoutes(app: FastifyInstance, store: BackOfficeStore, access: RouteAccess): void {
   // Checked before the body is read, so a call without the token gets 401 whatever its body.
-  const withToken = { onRequest: requireToken };
+  const withToken = { onRequest: access.requireToken };
+  const { selfies } = access;
 
-  app.get('/', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(renderPunchPage(store.latestPunches(50), selfieReader ? selfieProxyPath : undefined)),
+  app.get('/health', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
-  // Selfies are private blobs: the page shows them through here, and only URLs that a punch carried.
-  app.get('/selfie', async (request, reply) => {
+  // The contract document, generated from the same schemas the routes check and answer with.
+  let contract: ReturnType<typeof buildOpenApiDocument> | undefined;
+  app.get('/openapi.json', async () => (contract ??= buildOpenApiDocument()));
+
+  app.get('/', { onRequest: access.requirePageAccess }, async (_request, reply) =>
+    reply.headers(PUNCH_PAGE_HEADERS).send(renderPunchPage(store.latestPunches(50))),
+  );
+
+  // Selfies are private blobs: the page shows them through here, only URLs that a punch carried, and
+  // only blobs directly inside the selfie container, whatever else the account's key could read.
+  app.get('/selfie', { onRequest: access.requirePageAccess }, async (request, reply) => {
     const url = (request.query as { url?: unknown }).url;
-    if (!selfieReader || typeof url !== 'string' || !store.hasSelfieUrl(url)) {
-      return reply.code(404).send({ success: false, errors: ['No such selfie'] });
-    }
-    const picture = await selfieReader(url);
+    const name =
+      selfies && typeof url === 'string' && store.hasSelfieUrl(url)
+        ? selfieBlobName(url, selfies.containerUrl)
+        : null;
+    const picture = selfies && name !== null ? await selfies.read(name) : null;
     if (!picture) return reply.code(404).send({ success: false, errors: ['No such selfie'] });
     return reply
       .type(picture.contentType)
@@ -118,6 +147,11 @@ export function registerRoutes(
     const person = store.findPerson(punch.cardId);
     if (!person) return refused(notFound(punch.cardId));
     if (person.refusal !== null) return refused(person.refusal);
+    // A kiosk whose clock has gone wrong would open or close a shift a day or a century away, which the
+    // next punch of the card could then never follow.
+    if (!withinHoursOf(punch.dateTime, new Date(), PUNCH_CLOCK_HOURS)) {
+      return refused(`The punch time is more than ${PUNCH_CLOCK_HOURS} hours from the office's clock`);
+    }
     const outcome = store.recordPunch(person, punch);
     return outcome.ok ? { success: true, message: outcome.message } : refused(outcome.reason);
   });
@@ -250,14 +284,28 @@ export function registerRoutes(
     return { success: true, message: 'Time-off request updated', data: record };
   });
 
-  app.put('/BookTimeOff/UpdateBookTimeOffStatus', withToken, async (request, reply) => {
-    const body = valid(timeOffStatusBody, request.body, 'body', reply);
-    if (!body) return reply;
-    if (!store.setTimeOffStatus(body.id, body.status, body.notes ?? null, formatLocalIso(new Date()))) {
-      return reply.code(404).send(refused(`No time-off request with id "${body.id}"`));
-    }
-    return reply.code(204).send();
-  });
+  app.put(
+    '/BookTimeOff/UpdateBookTimeOffStatus',
+    { onRequest: access.requireKioskOrAdmin },
+    async (request, reply) => {
+      const body = valid(timeOffStatusBody, request.body, 'body', reply);
+      if (!body) return reply;
+      // The kiosk withdraws its employee's requests; approving, rejecting and the rest are the back office's.
+      if (body.status !== WITHDRAWN && access.callerOf(request) !== 'admin') {
+        return reply
+          .code(403)
+          .send(
+            refused(
+              `status: the kiosk may only withdraw a request (status ${WITHDRAWN}); other statuses need the admin`,
+            ),
+          );
+      }
+      if (!store.setTimeOffStatus(body.id, body.status, body.notes ?? null, formatLocalIso(new Date()))) {
+        return reply.code(404).send(refused(`No time-off request with id "${body.id}"`));
+      }
+      return reply.code(204).send();
+    },
+  );
 
   app.get('/BookTimeOff/GetSupervisors', withToken, async () => store.supervisors());
 }

@@ -4,10 +4,11 @@ import Fastify from 'fastify';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { registerRoutes } from './routes';
 import { buildSeed } from './seed';
-import type { SelfieReader } from './selfie-reader';
+import type { SelfieSource } from './selfie-reader';
 import { BackOfficeStore } from './store';
 import { isControlPath, TestControls } from './test-controls';
 import type { RecordedRequest } from './test-controls';
+import { CORS } from './wire';
 
 export interface BackOfficeOptions {
   /** Default 127.0.0.1. */
@@ -19,13 +20,19 @@ export interface BackOfficeOptions {
   /** Drop every table and seed afresh. */
   reset?: boolean;
   bearerToken: string;
+  /**
+   * The password of the user "admin" (HTTP Basic), who may read the punch page and its selfies and
+   * decide on time-off requests. Without it only the bearer token opens the page, and only the kiosk's
+   * own withdrawal of a request is taken.
+   */
+  adminPassword?: string;
   /** Kiosk origins allowed to call from a browser, e.g. "http://127.0.0.1:4173". */
   corsOrigins: string[];
   /** Registers the /__test routes; off by default. */
   enableTestControls?: boolean;
   log?: boolean;
-  /** Reads a stored selfie for the punch page; without it the page links the selfie URLs directly. */
-  selfieReader?: SelfieReader;
+  /** The blob container that punches' selfies are read from for the punch page; without it none is shown. */
+  selfies?: SelfieSource;
 }
 
 export interface RunningBackOffice {
@@ -48,6 +55,21 @@ function tokenAccepted(header: string | undefined, token: string): boolean {
   return match !== null && sameToken(match[1] as string, token);
 }
 
+export const ADMIN_USER = 'admin';
+
+const BASIC = /^basic +([A-Za-z\d+/]+={0,2}) *$/i;
+
+// The user name and password are compared as one text, so that neither is told apart by the time taken.
+function adminAccepted(header: string | undefined, password: string | undefined): boolean {
+  const match = password !== undefined && typeof header === 'string' ? BASIC.exec(header) : null;
+  if (!match) return false;
+  const offered = Buffer.from(match[1] as string, 'base64').toString('utf8');
+  return sameToken(offered, `${ADMIN_USER}:${password as string}`);
+}
+
+/** Who a request comes from: the kiosk (its bearer token), the back office's admin, or nobody known. */
+export type Caller = 'kiosk' | 'admin' | null;
+
 /** The request log keeps the scheme word as sent but never the token itself. */
 function redactAuthorization(header: string, token: string): string {
   const match = /^(\S+) +(\S+) *$/.exec(header);
@@ -58,6 +80,8 @@ function redactAuthorization(header: string, token: string): string {
 export async function startBackOffice(options: BackOfficeOptions): Promise<RunningBackOffice> {
   const token = options.bearerToken;
   if (!token || /\s/.test(token)) throw new Error('bearerToken must be a non-empty text without spaces');
+  const { adminPassword } = options;
+  if (adminPassword === '') throw new Error('adminPassword must not be empty');
   const host = options.host ?? '127.0.0.1';
   const corsOrigins = new Set(options.corsOrigins);
   const controls = options.enableTestControls ? new TestControls() : undefined;
@@ -124,19 +148,50 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     }
   };
 
+  const callerOf = (request: FastifyRequest): Caller => {
+    const header = request.headers.authorization;
+    if (tokenAccepted(header, token)) return 'kiosk';
+    return adminAccepted(header, adminPassword) ? 'admin' : null;
+  };
+
+  // A browser asks for the admin's user name and password on this challenge and sends them again on
+  // every later request of the page, its selfies included.
+  const requirePageAccess = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (callerOf(request) === null) {
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Basic realm="back office"')
+        .header('cache-control', 'no-store')
+        .send({
+          success: false,
+          errors: ['Authorization: the admin user and password, or the bearer token'],
+        });
+    }
+  };
+
+  const requireKioskOrAdmin = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (callerOf(request) === null) return requireToken(request, reply);
+  };
+
   app.options('/*', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin !== undefined && corsOrigins.has(origin)) {
       reply.headers({
-        'access-control-allow-methods': 'GET, POST, PUT',
-        'access-control-allow-headers': 'Authorization, Content-Type, Idempotency-Key',
-        'access-control-max-age': '600',
+        'access-control-allow-methods': CORS.allowMethods,
+        'access-control-allow-headers': CORS.allowHeaders,
+        'access-control-max-age': String(CORS.maxAgeSeconds),
       });
     }
     return reply.code(204).send();
   });
 
-  registerRoutes(app, store, requireToken, options.selfieReader);
+  registerRoutes(app, store, {
+    requireToken,
+    requireKioskOrAdmin,
+    requirePageAccess,
+    callerOf,
+    selfies: options.selfies,
+  });
   controls?.register(app, () => store.reseed(buildSeed()));
 
   app.setNotFoundHandler(async (request, reply) =>

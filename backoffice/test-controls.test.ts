@@ -99,6 +99,8 @@ describe('request log', () => {
     await call(backOffice.url, 'GET', '/BookTimeOff/GetSupervisors', {
       authorization: 'Bearer not-the-token',
     });
+    const basic = `Basic ${Buffer.from('admin:a-password-of-the-admin').toString('base64')}`;
+    await call(backOffice.url, 'GET', '/', { authorization: basic });
 
     const { json } = await control('GET', '/__test/requests');
     const log = json as Array<{
@@ -111,13 +113,16 @@ describe('request log', () => {
       { method: 'POST', rawUrl: '//Auth/CardCheck', body: rawBody },
       { method: 'GET', rawUrl: '//CRMCompany/GetAllCompanyTypesSelect/TempWorkerProvider', body: null },
       { method: 'GET', rawUrl: '/BookTimeOff/GetSupervisors', body: null },
+      { method: 'GET', rawUrl: '/', body: null },
     ]);
     expect(log.map((entry) => entry.headers.authorization)).toEqual([
       undefined,
       'bearer [token]',
       'Bearer [other token]',
+      'Basic [other token]',
     ]);
     expect(JSON.stringify(log)).not.toContain(TOKEN);
+    expect(JSON.stringify(log)).not.toContain(basic.slice(6));
   });
 });
 

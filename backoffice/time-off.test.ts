@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { demo, supervisorPictures } from './seed';
 import { asRecord, call, TOKEN, backOfficeForFile } from './test-support';
 
-const backOffice = backOfficeForFile();
+const ADMIN_PASSWORD = 'time-off-admin-password';
+const backOffice = backOfficeForFile({ adminPassword: ADMIN_PASSWORD });
+const basic = (password: string) => `Basic ${Buffer.from(`admin:${password}`).toString('base64')}`;
 
 const RECORD_KEYS = [
   'id',
@@ -179,6 +181,53 @@ describe('time off', () => {
     const answer = await call(backOffice.url, 'POST', path, { body });
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ success: false, errors: [expect.stringMatching(reason)] });
+  });
+
+  describe('status changes', () => {
+    /** A fresh request of the salaried employee, awaiting a decision, and how to read its status back. */
+    const freshRequest = async () => {
+      const userId = await userIdOf(demo.cards.salaried);
+      await call(backOffice.url, 'POST', '/BookTimeOff/AddBookTimeOff', { body: newRequest(userId) });
+      const [newest] = await listPage(userId, 1);
+      const id = newest?.id as string;
+      const statusNow = async () => (await listPage(userId, 1)).find((request) => request.id === id)?.status;
+      return { id, statusNow };
+    };
+    const setStatus = (id: string, status: number, authorization?: string) =>
+      call(backOffice.url, 'PUT', '/BookTimeOff/UpdateBookTimeOffStatus', {
+        body: { id, status, notes: 'decided' },
+        ...(authorization ? { authorization } : {}),
+      });
+
+    it.each([0, 1, 2, 3, 4, 5, 7])(
+      'refuses status %i from the kiosk with 403, changing nothing',
+      async (status) => {
+        const { id, statusNow } = await freshRequest();
+        const answer = await setStatus(id, status);
+        expect(answer.status).toBe(403);
+        expect(answer.json).toEqual({
+          success: false,
+          errors: ['status: the kiosk may only withdraw a request (status 6); other statuses need the admin'],
+        });
+        expect(await statusNow()).toBe(1);
+      },
+    );
+
+    it.each([
+      ['approves', 3],
+      ['rejects', 4],
+      ['withdraws', 6],
+    ])('lets the admin set any status: %s', async (_name, status) => {
+      const { id, statusNow } = await freshRequest();
+      expect((await setStatus(id, status, basic(ADMIN_PASSWORD))).status).toBe(204);
+      expect(await statusNow()).toBe(status);
+    });
+
+    it('answers 401 to a wrong admin password, changing nothing', async () => {
+      const { id, statusNow } = await freshRequest();
+      expect((await setStatus(id, 3, basic('not-the-password'))).status).toBe(401);
+      expect(await statusNow()).toBe(1);
+    });
   });
 
   it('answers 404 to a withdrawal of an unknown id', async () => {

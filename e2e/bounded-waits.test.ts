@@ -9,6 +9,7 @@ import { waitBounds } from '../src/config/bounds';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { clockScreen, openProvisioned, tapCard } from './kiosk';
+import { punchesOf } from '../scripts/lib/stand-in-log';
 
 const green = 'rgb(46, 125, 50)';
 const red = 'rgb(198, 40, 40)';
@@ -77,16 +78,6 @@ async function expectBackHome(page: Page) {
   await expect(page.getByText(ready)).toBeVisible();
 }
 
-/** The punch bodies the stand-in received for `card`, oldest first. */
-async function punchesOf(stack: RunningStack, card: string): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{ rawUrl: string; rawBody: string | null }>;
-  return requests
-    .filter((request) => request.rawUrl.endsWith('/Auth/CardAccess'))
-    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>)
-    .filter((body) => body.cardId === card);
-}
-
 test('a position that never comes: at the yard bound the punch goes out with "Unknown" and is recorded', async ({
   stack,
   openKiosk,
@@ -102,7 +93,7 @@ test('a position that never comes: at the yard bound the punch goes out with "Un
 
   await expectNotice(page, 'Clocked In successfully!', green);
   await expectBackHome(page);
-  expect(await punchesOf(stack, card)).toEqual([
+  expect(await punchesOf(stack.info.backOffice, card)).toEqual([
     expect.objectContaining({ isClockIn: true, siteLocation: 'Unknown', SelfieInUrl: expect.any(String) }),
   ]);
 });
@@ -124,7 +115,7 @@ test('a selfie PUT that never gets an answer: at its bound the punch is recorded
 
   await expectNotice(page, 'Clocked In successfully, but selfie upload failed.', green);
   await expectBackHome(page);
-  const [punch, ...more] = await punchesOf(stack, card);
+  const [punch, ...more] = await punchesOf(stack.info.backOffice, card);
   expect(more).toEqual([]);
   expect(punch).toMatchObject({ isClockIn: true, siteLocation: 'BRENQUAY' });
   expect(punch).not.toHaveProperty('SelfieInUrl');
@@ -153,7 +144,7 @@ test('a punch that never gets an answer: at its bound a red notice says so, and 
   await expectBackHome(page);
   await scan(page);
   // The held punch never reached the back office, so the card check still offers the clock-in.
-  expect(await punchesOf(stack, card)).toEqual([]);
+  expect(await punchesOf(stack.info.backOffice, card)).toEqual([]);
   screen = await tapCard(page, card);
   await expect(screen.getByRole('button', { name: 'Clock-In' })).toBeVisible();
 });

@@ -7,6 +7,7 @@ import { demoYards, type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest, type KioskContextFixtures } from './fixtures/camera-stack';
 import { clockScreen, openProvisioned, tapCard } from './kiosk';
+import { punchesOf, shiftsOf } from '../scripts/lib/stand-in-log';
 
 const deviceModel = 'KT-E2E-7';
 const nearBrenquay = {
@@ -110,49 +111,8 @@ async function scan(page: Page) {
   await expectTouchTargets(page);
 }
 
-/** The punch bodies the stand-in received for `card`, oldest first. */
-async function punchesOf(stack: RunningStack, card: string): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{ rawUrl: string; rawBody: string | null }>;
-  return requests
-    .filter((request) => request.rawUrl.endsWith('/Auth/CardAccess'))
-    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>)
-    .filter((body) => body.cardId === card);
-}
-
-interface Row {
-  startDateTime: string;
-  endDateTime: string | null;
-  shiftType: string;
-  siteLocation: string;
-  deviceName: string;
-  workDone: Array<{ value: string; label: string }>;
-}
-
-/** The person's shifts as the stand-in keeps them. */
-async function shiftsOf(stack: RunningStack, userId: string): Promise<Row[]> {
-  const response = await fetch(
-    new URL('TimeSheet/GetAllTimeSheets?page=1&perPage=100', stack.info.backOffice.baseUrl),
-    {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `bearer ${stack.info.backOffice.bearerToken}`,
-      },
-      body: JSON.stringify({
-        userId,
-        startDateTime: '2000-01-01T00:00:00.000',
-        endDateTime: '2100-01-01T00:00:00.000',
-        reportForgotClockOut: null,
-      }),
-    },
-  );
-  expect(response.status).toBe(200);
-  return (await response.json()) as Row[];
-}
-
 const openShift = async (stack: RunningStack, userId: string) =>
-  (await shiftsOf(stack, userId)).find((row) => row.endDateTime === null);
+  (await shiftsOf(stack.info.backOffice, userId)).find((row) => row.endDateTime === null);
 
 test('an hourly employee clocks in with a stored selfie, then out with two work-done items', async ({
   stack,
@@ -177,7 +137,7 @@ test('an hourly employee clocks in with a stored selfie, then out with two work-
   await expectReadableConfirmation(page, 'Dana Whitfield', /^Clock-In at \d{1,2}:\d{2} [AP]M$/);
   const shift = await openShift(stack, 'EMP-1001');
   expect(shift).toMatchObject({ shiftType: 'Hourly', siteLocation: 'BRENQUAY', deviceName: deviceModel });
-  const [clockIn] = await punchesOf(stack, card);
+  const [clockIn] = await punchesOf(stack.info.backOffice, card);
   const selfieUrl = String(clockIn?.SelfieInUrl);
   expect(selfieUrl).toMatch(
     new RegExp(`^${stack.info.blob.endpoint}/velmora-selfies/${card}_clock-in_\\d+\\.jpg$`),
@@ -185,9 +145,12 @@ test('an hourly employee clocks in with a stored selfie, then out with two work-
   const blob = await getBlob(stack.blobAccount, new URL(selfieUrl).pathname);
   expect(blob?.contentType).toBe('image/jpeg');
   expect([...(blob?.bytes.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
-  // The stand-in serves the selfie only for a URL that one of its punches carries.
+  // The stand-in serves the selfie only for a URL that one of its punches carries, and only to the
+  // admin (as the punch page's browser sends it) or the token.
+  const { user, password } = stack.info.backOffice.admin;
   const viaStandIn = await fetch(
     new URL(`selfie?url=${encodeURIComponent(selfieUrl)}`, stack.info.backOffice.baseUrl),
+    { headers: { authorization: `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}` } },
   );
   expect(viaStandIn.status).toBe(200);
 
@@ -205,12 +168,12 @@ test('an hourly employee clocks in with a stored selfie, then out with two work-
 
   await expectNotice(page, 'Clocked Out successfully!', green);
   await expectBackHome(page, 'Clocked Out successfully!');
-  const closed = (await shiftsOf(stack, 'EMP-1001')).find(
+  const closed = (await shiftsOf(stack.info.backOffice, 'EMP-1001')).find(
     (row) => row.startDateTime === shift?.startDateTime,
   );
   expect(closed?.endDateTime).not.toBeNull();
   expect(closed?.workDone.map((item) => item.label)).toEqual(['Grain - Bulk to Bulk', 'Lumber']);
-  expect((await punchesOf(stack, card))[1]).toMatchObject({
+  expect((await punchesOf(stack.info.backOffice, card))[1]).toMatchObject({
     isClockIn: false,
     workDone: 'Grain - Bulk to Bulk, Lumber',
     SelfieOutUrl: expect.stringContaining(`${card}_clock-out_`),
@@ -265,7 +228,7 @@ test('with the blob store unreachable the clock-in still records and says the se
     shiftType: 'Salaried',
     deviceName: deviceModel,
   });
-  const [punch] = await punchesOf(stack, card);
+  const [punch] = await punchesOf(stack.info.backOffice, card);
   expect(punch).toMatchObject({ isClockIn: true, puchType: 'Salaried', workDone: '' });
   expect(punch).not.toHaveProperty('SelfieInUrl');
 });
@@ -293,7 +256,7 @@ test('with the location permission blocked the punch carries "Unknown"; the busy
 
   await expectNotice(page, 'Clocked Out successfully!', green);
   await expectBackHome(page, 'Clocked Out successfully!');
-  expect(await punchesOf(stack, card)).toEqual([
+  expect(await punchesOf(stack.info.backOffice, card)).toEqual([
     expect.objectContaining({
       isClockIn: false,
       siteLocation: 'Unknown',

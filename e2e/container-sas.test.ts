@@ -4,6 +4,7 @@ import { expect } from '@playwright/test';
 import { getBlob } from '../scripts/lib/blob-admin';
 import { cameraStackTest as test } from './fixtures/camera-stack';
 import { openProvisioned, readSealed, tapCard } from './kiosk';
+import { punchesOf, standInRequests } from '../scripts/lib/stand-in-log';
 
 test('a kiosk holding only a create-and-write SAS stores its selfie, and the punch records the plain blob URL', async ({
   stack,
@@ -18,7 +19,11 @@ test('a kiosk holding only a create-and-write SAS stores its selfie, and the pun
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
   page.on('pageerror', (error) => logged.push(String(error)));
-  await openProvisioned(page, { provisionUrl: stack.info.sasProvisionUrl, kioskUrl: stack.info.kioskUrl });
+  await openProvisioned(page, {
+    provisionUrl: stack.info.sasProvisionUrl,
+    provisionPassphrase: stack.info.provisionPassphrase,
+    kioskUrl: stack.info.kioskUrl,
+  });
   const sealed = (await readSealed(page, 'kioskSettings')).value;
   expect(sealed).toEqual(stack.sasSettings);
   expect(sealed).not.toHaveProperty('blobAccountKey');
@@ -28,13 +33,7 @@ test('a kiosk holding only a create-and-write SAS stores its selfie, and the pun
   await screen.getByRole('button', { name: 'Clock-In' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Clocked In successfully!' })).toBeVisible();
 
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{ rawUrl: string; rawBody: string | null }>;
-  const punches = requests
-    .filter((request) => request.rawUrl.endsWith('/Auth/CardAccess'))
-    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>)
-    // The preflight of the punch is recorded too, without a body.
-    .filter((body) => body.cardId === card);
+  const punches = await punchesOf(stack.info.backOffice, card);
   expect(punches).toHaveLength(1);
   const selfieUrl = String(punches[0]?.SelfieInUrl);
   expect(selfieUrl).toMatch(
@@ -45,7 +44,9 @@ test('a kiosk holding only a create-and-write SAS stores its selfie, and the pun
   expect([...(blob?.bytes.subarray(0, 2) ?? [])]).toEqual([0xff, 0xd8]);
 
   const seen = [
-    ...requests.map((request) => `${request.rawUrl}\n${request.rawBody ?? ''}`),
+    ...(await standInRequests(stack.info.backOffice)).map(
+      (request) => `${request.rawUrl}\n${request.rawBody ?? ''}`,
+    ),
     await page.content(),
   ];
   for (const text of [...seen, ...logged]) {

@@ -11,6 +11,7 @@ export default async function globalSetup() {
     throw new Error(`No built kiosk in ${siteDir}: run \`npm run build\` first (npm test does).`);
   }
   const stack = await startMemoryStack({ siteDir, testControls: true });
-  process.env.KIOSK_STACK = JSON.stringify({ ...stack.info, settings: stack.settings });
+  const { info, settings, plainProvisionUrl } = stack;
+  process.env.KIOSK_STACK = JSON.stringify({ ...info, settings, plainProvisionUrl });
   return () => stack.stop();
 }

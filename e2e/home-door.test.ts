@@ -2,10 +2,10 @@
 // two cards read close together, and the update checks after a punch and on an untouched kiosk.
 // Against a stack of its own, so its faults and punches cannot upset the other files' card checks.
 import { expect, type Page } from '@playwright/test';
-import { type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { pauseClockSoon, readSealed } from './kiosk';
+import { cardChecks, punchesOf } from '../scripts/lib/stand-in-log';
 
 const ready = 'Ready to scan the card';
 const droppedLine = 'Card check answer dropped: a later card was read';
@@ -37,7 +37,7 @@ const test = cameraStackTest.extend<{ openKiosk: (options?: KioskOptions) => Pro
         await page.goto(url);
         return { page, logged };
       };
-      let kiosk = await open(stack.info.provisionUrl);
+      let kiosk = await open(stack.plainProvisionUrl);
       await expect(kiosk.page.getByText('Kiosk provisioned.')).toBeVisible();
       // Opened again, so the provisioning notice does not hold up the next one.
       if (!keepNotice) {
@@ -55,26 +55,6 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 async function scan(page: Page) {
   await expectAccessible(page);
   await expectTouchTargets(page);
-}
-
-async function standInRequests(stack: RunningStack) {
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  return (await response.json()) as Array<{ method: string; rawUrl: string; rawBody: string | null }>;
-}
-
-/** The values of the card checks the stand-in has received, oldest first. */
-async function cardChecks(stack: RunningStack): Promise<unknown[]> {
-  return (await standInRequests(stack))
-    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith('/Auth/CardCheck'))
-    .map((request) => (JSON.parse(request.rawBody ?? '{}') as { cardId?: unknown }).cardId);
-}
-
-/** The punch bodies the stand-in has received for `card`. */
-async function punchesOf(stack: RunningStack, card: string): Promise<Array<Record<string, unknown>>> {
-  return (await standInRequests(stack))
-    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith('/Auth/CardAccess'))
-    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>)
-    .filter((body) => body.cardId === card);
 }
 
 const updateChecks = (logged: string[]) => logged.filter((line) => updateCheckLine.test(line)).length;
@@ -112,7 +92,7 @@ for (const [name, options, moveFocus] of elsewhere) {
   }) => {
     const card = stack.info.demo.cards.hourlyClockedOut;
     const { page } = await openKiosk(options);
-    const before = await cardChecks(stack);
+    const before = await cardChecks(stack.info.backOffice);
 
     await moveFocus(page);
     await expect(page.getByLabel('Card number')).not.toBeFocused();
@@ -123,7 +103,7 @@ for (const [name, options, moveFocus] of elsewhere) {
 
     const screen = route(page, '/clockInOutScreen');
     await expect(screen.getByText('Dana Whitfield')).toBeVisible();
-    expect((await cardChecks(stack)).slice(before.length)).toEqual([card]);
+    expect((await cardChecks(stack.info.backOffice)).slice(before.length)).toEqual([card]);
     await expect(route(page, '/registerScreen')).toHaveCount(0);
     expect((await readSealed(page, 'userInfo')).value).toMatchObject({ cardId: card });
     await scan(page);
@@ -143,7 +123,7 @@ test('of two cards read 600 ms apart while the first check is slow, only the sec
   });
 
   await page.keyboard.type(first);
-  await expect.poll(async () => (await cardChecks(stack)).at(-1)).toBe(first);
+  await expect.poll(async () => (await cardChecks(stack.info.backOffice)).at(-1)).toBe(first);
   await page.waitForTimeout(600);
   await page.keyboard.type(second);
 
@@ -162,8 +142,8 @@ test('of two cards read 600 ms apart while the first check is slow, only the sec
 
   await screen.getByRole('button', { name: 'Grain - Bag to Bag' }).click();
   await punch(page, 'Clock-Out', 'Clocked Out successfully!');
-  expect(await punchesOf(stack, first)).toEqual([]);
-  expect(await punchesOf(stack, second)).toEqual([
+  expect(await punchesOf(stack.info.backOffice, first)).toEqual([]);
+  expect(await punchesOf(stack.info.backOffice, second)).toEqual([
     expect.objectContaining({
       isClockIn: false,
       SelfieOutUrl: expect.stringContaining(`/${second}_clock-out_`),

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { pauseClockSoon, readSealed } from './kiosk';
 import { e2eStack } from './stack';
+import { cardChecks } from '../scripts/lib/stand-in-log';
 
 const stack = e2eStack();
 const { cards } = stack.demo;
@@ -15,7 +16,7 @@ const countdown = (seconds: number) =>
 /** Opens a provisioned kiosk on a fake clock and stops time once the home screen is up. */
 async function openKiosk(page: Page) {
   await page.clock.install();
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await expect(page.getByText(ready)).toBeVisible();
   await pauseClockSoon(page, 1000);
 }
@@ -33,15 +34,8 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 const readUserInfo = async (page: Page) => (await readSealed(page, 'userInfo')).value;
 
 /** Card checks the stand-in has received for `card`. */
-async function cardChecksOf(card: string): Promise<number> {
-  const response = await fetch(new URL('__test/requests', stack.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{ rawUrl: string; rawBody: string | null }>;
-  return requests.filter(
-    (request) =>
-      request.rawUrl.endsWith('/Auth/CardCheck') &&
-      (JSON.parse(request.rawBody ?? '{}') as { cardId?: unknown }).cardId === card,
-  ).length;
-}
+const cardChecksOf = async (card: string) =>
+  (await cardChecks(stack.backOffice)).filter((checked) => checked === card).length;
 
 test('a card typed at reader speed is checked after the pause and opens the clock screen', async ({
   page,

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Response } from '@playwright/test';
 
 /**
  * A value of the kiosk's secure store, opened in the page with the store's own non-extractable key,
@@ -96,16 +96,59 @@ export async function tapCard(page: Page, card: string) {
 /** The addresses a test opens a kiosk with: its provisioning link and the kiosk itself. */
 export interface KioskAddresses {
   provisionUrl: string;
+  /** The passphrase of a sealed `provisionUrl`; a plain one provisions a loopback kiosk at once. */
+  provisionPassphrase?: string;
   kioskUrl: string;
+}
+
+/**
+ * Opens `provisionUrl` and, for a sealed link, types its passphrase; resolves once it is stored, with
+ * the answer that brought the page.
+ */
+export async function provision(
+  page: Page,
+  { provisionUrl, provisionPassphrase }: Omit<KioskAddresses, 'kioskUrl'>,
+): Promise<Response | null> {
+  const answer = await page.goto(provisionUrl);
+  if (provisionPassphrase !== undefined) {
+    const dialog = page.getByRole('dialog', { name: 'Open the provisioning link' });
+    await dialog.getByLabel('Passphrase').fill(provisionPassphrase);
+    await dialog.getByLabel('Passphrase').press('Enter');
+  }
+  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
+  return answer;
 }
 
 /**
  * Provisions the kiosk in `page` and opens it again on its home screen, ready for a card; opened
  * anew so that the provisioning notice does not cover what the test looks at.
  */
-export async function openProvisioned(page: Page, { provisionUrl, kioskUrl }: KioskAddresses): Promise<void> {
-  await page.goto(provisionUrl);
-  await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
-  await page.goto(kioskUrl);
+export async function openProvisioned(page: Page, addresses: KioskAddresses): Promise<void> {
+  await provision(page, addresses);
+  await page.goto(addresses.kioskUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 }
+
+/** The status screen, wherever it stands in the stack. */
+export const statusScreen = (page: Page) => page.locator('[data-route="/status"]');
+
+/** Taps the home screen's logo `times` times, quickly, as the site technician does. */
+export async function tapLogo(page: Page, times: number): Promise<void> {
+  const logo = page.locator('[data-route="/"]').getByRole('img', { name: 'Logo' });
+  for (let tap = 0; tap < times; tap += 1) await logo.click();
+}
+
+/** Opens the status screen by its gesture, five taps on the logo; resolves once it is drawn. */
+export async function openStatusScreen(page: Page) {
+  await tapLogo(page, 5);
+  const screen = statusScreen(page);
+  await expect(screen.getByRole('heading', { name: 'Kiosk status' })).toBeVisible();
+  return screen;
+}
+
+/** The figure a status screen shows under `label`. */
+export const statusValue = (screen: Locator, label: string) =>
+  screen
+    .locator('dt')
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .locator('xpath=following-sibling::dd[1]');

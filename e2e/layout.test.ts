@@ -6,7 +6,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
-import { openProvisioned, tapCard } from './kiosk';
+import { openProvisioned, openStatusScreen, statusValue, tapCard } from './kiosk';
 
 const sizes = [
   { name: '1280x800', width: 1280, height: 800 },
@@ -218,6 +218,22 @@ const screens: ScreenCase[] = [
       // Shown with its error block, the taller of its two looks.
       await expect(page.getByRole('alert')).toBeVisible();
       return { mainActions: [page.getByLabel('Phone Number'), fetch] };
+    },
+  },
+  {
+    name: 'status',
+    open: async (page) => {
+      const screen = await openStatusScreen(page);
+      // Drawn with the probes' answers, its longest look.
+      await expect(statusValue(screen, 'Office reachable')).toHaveText('Reachable');
+      await expect(statusValue(screen, 'Storage reachable')).toHaveText('Reachable');
+      return {
+        mainActions: [
+          screen.getByRole('button', { name: 'Close' }),
+          screen.getByRole('region', { name: 'Kiosk' }),
+          screen.getByRole('region', { name: 'Back office' }),
+        ],
+      };
     },
   },
 ];

@@ -16,7 +16,7 @@ test('the kiosk opens from its provisioning link, drops the link and keeps its s
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
 
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await expect(page.getByText('Kiosk provisioned.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Tap ID Card to Clock In/Out' })).toBeVisible();
   expect(page.url()).toBe(stack.kioskUrl);

@@ -11,6 +11,7 @@ import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { openProvisioned, readSealed, typeAsReader } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
+import { postBodies } from '../scripts/lib/stand-in-log';
 
 /** A person's pace: keys this far apart, and the next key at least this long after a read. */
 const personMs = 150;
@@ -57,19 +58,6 @@ const readCard = (page: Page, card: string) => typeAsReader(page, card);
 /** A person's next key comes well after the read's last one. */
 const personPause = (page: Page) => page.waitForTimeout(Math.max(personMs, 2 * readerTiming.burstGapMs));
 
-/** Bodies of the POST requests the stand-in has received on `path`. */
-async function postsTo(path: string): Promise<Array<Record<string, unknown>>> {
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{
-    method: string;
-    rawUrl: string;
-    rawBody: string | null;
-  }>;
-  return requests
-    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith(path))
-    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>);
-}
-
 async function scan(page: Page) {
   await expectAccessible(page);
   await expectTouchTargets(page);
@@ -110,9 +98,11 @@ test('on the clock screen a card read presses no focused button and sends no pun
   await screen.getByRole('tab', { name: 'Time Sheet' }).click({ timeout: 5000 });
   await expect(screen.getByRole('tab', { name: 'Time Sheet' })).toHaveAttribute('aria-selected', 'true');
   await expect(name).toBeVisible();
-  expect(await postsTo('/Auth/CardAccess')).toEqual([]);
+  expect(await postBodies(stack.info.backOffice, '/Auth/CardAccess')).toEqual([]);
   // The read was not taken for a card tap either: no check of its card, and the person is the same.
-  expect((await postsTo('/Auth/CardCheck')).map((body) => body.cardId)).toEqual([card]);
+  expect((await postBodies(stack.info.backOffice, '/Auth/CardCheck')).map((body) => body.cardId)).toEqual([
+    card,
+  ]);
   expect((await readSealed(page, 'userInfo')).value).toMatchObject({ cardId: card });
   expect(log.filter((line) => line.startsWith('Card read ignored'))).toEqual([
     'Card read ignored on /clockInOutScreen: 8 characters',
@@ -125,7 +115,7 @@ test('on the clock screen a card read presses no focused button and sends no pun
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toContainText('Clocked Out successfully!');
   await expect(screen).toHaveCount(0);
-  expect(await postsTo('/Auth/CardAccess')).toEqual([
+  expect(await postBodies(stack.info.backOffice, '/Auth/CardAccess')).toEqual([
     expect.objectContaining({ cardId: card, isClockIn: false, workDone: 'Lumber' }),
   ]);
   await close();

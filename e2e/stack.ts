@@ -1,7 +1,8 @@
 import type { KioskSettings } from '../src/config/provisioning';
 import type { StackInfo } from '../scripts/lib/stack';
 
-export type E2eStack = StackInfo & { settings: KioskSettings };
+/** The stack's facts, with its settings and their plain link, which a loopback kiosk takes at once. */
+export type E2eStack = StackInfo & { settings: KioskSettings; plainProvisionUrl: string };
 
 /** The stack that the global setup started for this run. */
 export function e2eStack(): E2eStack {

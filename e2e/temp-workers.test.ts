@@ -12,6 +12,7 @@ import { expectAccessible, expectTouchTargets } from './a11y';
 import { readSealed } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
 import { e2eStack } from './stack';
+import { postsTo, punchesOf } from '../scripts/lib/stand-in-log';
 
 const stack = e2eStack();
 const backOffice = stack.backOffice.baseUrl;
@@ -60,19 +61,6 @@ async function backOfficeCall(path: string, body: unknown, token = false) {
 const cardCheck = (cardId: string) =>
   backOfficeCall('/Auth/CardCheck', { cardId, dateTime: localTimestamp() });
 
-/** Bodies of the POST requests the stand-in has received on `path` (preflights left out). */
-async function postsTo(path: string) {
-  const response = await fetch(new URL('__test/requests', backOffice));
-  const requests = (await response.json()) as Array<{
-    method: string;
-    rawUrl: string;
-    rawBody: string | null;
-  }>;
-  return requests
-    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith(path))
-    .map((request) => request.rawBody ?? '');
-}
-
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const notice = (page: Page) => page.getByRole('status').filter({ has: page.getByRole('button') });
 
@@ -83,7 +71,7 @@ async function scan(page: Page) {
 
 async function openKiosk(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
   return page;
 }
@@ -161,13 +149,14 @@ test('a new worker registers with a selfie and is clocked in; the screen then cl
   await expect(route(page, '/registerScreen')).toHaveCount(0, { timeout: 5000 });
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 
-  const signUps = await postsTo('/Identity/TempWorkerSecureSignUp');
+  // The body exactly as it came: its key order is part of what the kiosk sends.
+  const signUps = (await postsTo(stack.backOffice, '/Identity/TempWorkerSecureSignUp')).map(
+    (request) => request.rawBody,
+  );
   expect(signUps).toContain(
     `{"firstName":"Mara","lastName":"Quill","phoneNumber":"${phone}","companyCode":"NSTF"}`,
   );
-  const punch = (await postsTo('/Auth/CardAccess'))
-    .map((body) => JSON.parse(body) as Record<string, unknown>)
-    .find((body) => body.cardId === phone);
+  const [punch] = await punchesOf(stack.backOffice, phone);
   expect(Object.keys(punch ?? {})).toEqual([
     'cardId',
     'isClockIn',
@@ -188,6 +177,7 @@ test('a new worker registers with a selfie and is clocked in; the screen then cl
   // The selfie went to the blob store and the back office holds the open shift.
   const selfie = await fetch(
     new URL(`selfie?url=${encodeURIComponent(String(punch?.SelfieInUrl))}`, backOffice),
+    { headers: { authorization: `bearer ${stack.backOffice.bearerToken}` } },
   );
   expect([selfie.status, selfie.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
   expect(await cardCheck(phone)).toMatchObject({
@@ -207,7 +197,7 @@ test('a registered worker clocks in by phone and reaches the clock screen; an un
     { firstName: 'Ines', lastName: 'Marr', phoneNumber: registered, companyCode: '101' },
     true,
   );
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await openRegisterScreen(page);
   await expect(page.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
 
@@ -232,7 +222,7 @@ test('a clocked-in worker reaches the clock screen from the clock-out screen by 
     { firstName: 'Theo', lastName: 'Lark', phoneNumber: phone, companyCode: 'QW-7' },
     true,
   );
-  await page.goto(stack.provisionUrl);
+  await page.goto(stack.plainProvisionUrl);
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
   // Its link line goes back to the screen beneath.
   await pushRoute(page, '/tempEmpClockOut');

@@ -1,100 +1,248 @@
-// How fast the home screen is ready for a card, first visit and from the service-worker cache, and
-// how many compressed bytes of script and style it needs. Run after `npx vite build`.
-import type { Page } from '@playwright/test';
-import { launchBenchBrowser, median, printTable, throttle } from './lib/bench-browser';
-import { startMemoryStack } from './lib/stack';
+// The kiosk's boot in the production build, in headless Chromium (the fake camera playing the face
+// still) at no CPU throttling and at 4x (figures only; it never fails). The home screen ready for a
+// card, from the page's navigation start to the home screen presented (the card field focused and
+// "Ready to scan the card" on screen):
+// - after a cold browser start: a new browser process on the kiosk's profile, whose service worker
+//   and cache are there from the day before; how a kiosk boots, and the figure with a target;
+// - from the cache, the same page reloaded in the running browser;
+// - first visit (a new profile: no service worker, everything from the network);
+// the compressed JavaScript that arrived before the home screen was painted; and in the same cold
+// browser, the first card of the day, tap -> photo shown, beside the next card (paired rounds).
+// Run after `npx vite build`: npx tsx scripts/bench-home.ts   (BENCH_SITE=<folder> for another build)
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import {
+  cancelToHome,
+  cardToPhoto,
+  faceCamera,
+  instrument,
+  kioskContextOptions,
+  launchBenchBrowser,
+  launchKioskProfile,
+  median,
+  presented,
+  printFigures,
+  profileDir,
+  provisionKiosk,
+  rates,
+  rounds,
+  throttle,
+  whenIdle,
+  whenServiceWorkerControls,
+  workerNote,
+  type Figure,
+} from './lib/bench-browser';
+import { startMemoryStack, type RunningStack } from './lib/stack';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const targets = { coldMs: 600, jsKb: 120, firstCard: 1.2 };
+/** How long a switched-on kiosk stands idle before its first card, after its page went idle. */
+const bootIdleMs = 500;
+const workers = new Set<string>();
 
-/** Resolves with the page's clock when the hidden card field has focus and the footer is drawn. */
-async function readyAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const field = document.activeElement;
-      const ready =
-        field instanceof HTMLInputElement &&
-        field.getAttribute('aria-label') === 'Card number' &&
-        document.body.textContent?.includes('PROD');
-      return ready ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 30_000 },
+/**
+ * Opens the kiosk in `page` by `open`: the home screen's mark, and the scripts whose last byte arrived
+ * before it was painted, with their bodies' sizes as the browser received them (Brotli from the
+ * network; as stored, uncompressed, from the service worker's cache).
+ */
+async function openHome(page: Page, open: () => Promise<unknown>) {
+  await open();
+  const mark = await presented(page, 'home');
+  const scripts = await page.evaluate((paintedAt) => {
+    const found: Array<[string, number, boolean]> = [];
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const path = new URL(entry.name).pathname;
+      if (path.endsWith('.js')) found.push([path, entry.encodedBodySize, entry.responseEnd <= paintedAt]);
+    }
+    return found;
+  }, mark.painted);
+  const pageWorkers = await page.evaluate(
+    () => (window as unknown as { __benchMarks: { workers: string[] } }).__benchMarks.workers,
   );
-  return (await handle.jsonValue()) as number;
+  for (const worker of pageWorkers) workers.add(worker);
+  return { shownMs: mark.presented, scripts };
+}
+
+/** Compressed size of each script, as a first visit received it from the network. */
+const compressedSizes = new Map<string, number>();
+/** Compressed kilobytes of the scripts that were in before the paint. */
+const kilobytes = (scripts: Array<[string, number, boolean]>) =>
+  scripts.reduce(
+    (sum, [path, , before]) => sum + (before ? (compressedSizes.get(path) ?? Number.NaN) : 0),
+    0,
+  ) / 1024;
+
+async function firstVisits(browser: Browser, stack: RunningStack, rate: number) {
+  const shown: number[] = [];
+  const jsKb: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const context = await browser.newContext(kioskContextOptions);
+    try {
+      await instrument(context);
+      const page = await context.newPage();
+      await throttle(page, rate);
+      const result = await openHome(page, () => page.goto(stack.info.kioskUrl));
+      for (const [path, size] of result.scripts) compressedSizes.set(path, size);
+      shown.push(result.shownMs);
+      jsKb.push(kilobytes(result.scripts));
+    } finally {
+      await context.close();
+    }
+  }
+  return { shown, jsKb };
 }
 
 /**
- * Compressed bytes of script and style that had arrived when the home screen became ready (the other
- * screens' code is fetched after that, on purpose, and is not counted). Same-origin resource timing
- * gives the bodies' sizes as sent, compressed.
+ * The kiosk's profile as it stands in the morning: provisioned, its service worker controlling the
+ * kiosk with its cache, and a day's use (cards that took photos) behind it.
  */
-function bytesBefore(page: Page, ready: number): Promise<{ js: number; css: number }> {
-  // No named functions inside: the page would not know the helper the Node build wraps them in.
-  return page.evaluate((readyAt) => {
-    const bytes = { js: 0, css: 0 };
-    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
-      if (entry.responseEnd > readyAt) continue;
-      const path = new URL(entry.name).pathname;
-      if (path.endsWith('.js')) bytes.js += entry.encodedBodySize;
-      else if (path.endsWith('.css')) bytes.css += entry.encodedBodySize;
+async function prepareProfile(dir: string, browserArgs: string[], stack: RunningStack): Promise<void> {
+  const context = await launchKioskProfile(dir, browserArgs);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await provisionKiosk(page, stack);
+    await whenServiceWorkerControls(page);
+    const session = await context.newCDPSession(page);
+    for (let card = 0; card < 2; card += 1) {
+      await cardToPhoto(page, session, stack.info.demo.cards.hourlyClockedOut, workers);
+      await cancelToHome(page);
     }
-    return bytes;
-  }, ready);
+  } finally {
+    await context.close();
+  }
 }
 
-async function measure(kioskUrl: string, rate: number) {
-  const browser = await launchBenchBrowser();
-  try {
-    const first: number[] = [];
-    const cached: number[] = [];
-    let bytes = { js: 0, css: 0 };
-    for (let round = 0; round < rounds; round += 1) {
-      const context = await browser.newContext({ serviceWorkers: 'allow' });
-      const page = await context.newPage();
-      await throttle(page, rate);
-      await page.goto(kioskUrl);
-      const ready = await readyAt(page);
-      first.push(ready);
-      if (round === 0) bytes = await bytesBefore(page, ready);
-      // The worker takes over only a new page; wait until it controls one, then measure that page.
-      await page.evaluate(() => navigator.serviceWorker?.ready.then(() => undefined));
-      await page.close();
-      const again = await context.newPage();
-      await throttle(again, rate);
-      await again.goto(kioskUrl);
-      const controlled = await again.evaluate(() => navigator.serviceWorker?.controller !== null);
-      if (!controlled)
-        throw new Error('The service worker does not control the page: is the engine in this build?');
-      await again.reload();
-      cached.push(await readyAt(again));
-      await context.close();
+/** The detector's files on the page: from the first request to the last byte (ms). */
+function detectorFilesMs(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => /\/face\/|human-engine/.test(new URL(entry.name).pathname),
+    );
+    if (entries.length === 0) return Number.NaN;
+    return Math.max(...entries.map((e) => e.responseEnd)) - Math.min(...entries.map((e) => e.startTime));
+  });
+}
+
+/**
+ * Boots of the kiosk: each a new browser process on the profile, the home screen, then (once the page
+ * was idle and `bootIdleMs` more) the first card to its photo, the next card to its photo, and the
+ * page reloaded to the home screen.
+ */
+async function coldStarts(dir: string, browserArgs: string[], stack: RunningStack, rate: number) {
+  const cold: number[] = [];
+  const coldScripts: Array<Array<[string, number, boolean]>> = [];
+  const reloaded: number[] = [];
+  const firstCard: number[] = [];
+  const nextCard: number[] = [];
+  const detectorMs: number[] = [];
+  const card = stack.info.demo.cards.hourlyClockedOut;
+  for (let round = 0; round < rounds; round += 1) {
+    let context: BrowserContext | undefined;
+    try {
+      context = await launchKioskProfile(dir, browserArgs);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const session = await throttle(page, rate);
+      const boot = await openHome(page, () => page.goto(stack.info.kioskUrl));
+      cold.push(boot.shownMs);
+      coldScripts.push(boot.scripts);
+      await whenIdle(page);
+      await page.waitForTimeout(bootIdleMs);
+      const first = await cardToPhoto(page, session, card, workers);
+      firstCard.push(first.photo.presented - first.tapAt);
+      detectorMs.push(await detectorFilesMs(page));
+      await cancelToHome(page);
+      const next = await cardToPhoto(page, session, card, workers);
+      nextCard.push(next.photo.presented - next.tapAt);
+      await cancelToHome(page);
+      reloaded.push((await openHome(page, () => page.reload())).shownMs);
+    } finally {
+      await context?.close();
     }
-    return { first: median(first), cached: median(cached), bytes };
-  } finally {
-    await browser.close();
   }
+  return { cold, coldScripts, reloaded, firstCard, nextCard, detectorMs };
 }
 
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
+const camera = await faceCamera();
+const profile = await profileDir();
 try {
-  const rows: Array<Array<string | number>> = [];
-  for (const rate of [1, 4]) {
-    const result = await measure(stack.info.kioskUrl, rate);
-    rows.push([
-      `${rate}x`,
-      result.first.toFixed(0),
-      result.cached.toFixed(0),
-      (result.bytes.js / 1024).toFixed(1),
-      (result.bytes.css / 1024).toFixed(1),
-      `${(result.cached / 1000).toFixed(2)} of 1 s`,
-      `${(result.bytes.js / 1024 / 200).toFixed(2)} of 200 KB`,
-    ]);
+  await prepareProfile(profile.dir, camera.args, stack);
+  const figures: Figure[] = [];
+  const bytes: Figure[] = [];
+  const browser = await launchBenchBrowser();
+  try {
+    for (const rate of rates) {
+      console.log(`Home screen, ${rate}x...`);
+      const visits = await firstVisits(browser, stack, rate);
+      const boots = await coldStarts(profile.dir, camera.args, stack, rate);
+      const nextMedian = median(boots.nextCard);
+      figures.push(
+        {
+          name: 'home shown after a cold browser start (cache)',
+          rate,
+          unit: 'ms',
+          values: boots.cold,
+          target: { text: `<= ${targets.coldMs} ms`, base: targets.coldMs, limit: 1, rate: 4 },
+        },
+        { name: 'home shown from the cache, page reloaded', rate, unit: 'ms', values: boots.reloaded },
+        { name: 'home shown on a first visit (network)', rate, unit: 'ms', values: visits.shown },
+        { name: 'next card: tap -> photo shown', rate, unit: 'ms', values: boots.nextCard },
+        {
+          name: 'first card of the day: tap -> photo shown',
+          rate,
+          unit: 'ms',
+          values: boots.firstCard,
+          target: {
+            text: `<= ${targets.firstCard} x next card (${nextMedian.toFixed(0)} ms)`,
+            base: nextMedian,
+            limit: targets.firstCard,
+          },
+        },
+        {
+          name: '  of it: more than the next card (paired)',
+          rate,
+          unit: 'ms',
+          values: boots.firstCard.map((first, i) => first - (boots.nextCard[i] ?? Number.NaN)),
+        },
+        {
+          name: '  of it: detector files, first request -> last byte',
+          rate,
+          unit: 'ms',
+          values: boots.detectorMs,
+        },
+      );
+      if (rate === rates[0]) {
+        const jsTarget = { text: `<= ${targets.jsKb} KB`, base: targets.jsKb, limit: 1 };
+        bytes.push(
+          {
+            name: 'compressed JS before the home paint, cold start',
+            unit: 'KB',
+            digits: 1,
+            values: boots.coldScripts.map(kilobytes),
+            target: jsTarget,
+          },
+          {
+            name: 'compressed JS before the home paint, first visit',
+            unit: 'KB',
+            digits: 1,
+            values: visits.jsKb,
+            target: jsTarget,
+          },
+        );
+      }
+    }
+  } finally {
+    await browser.close();
   }
-  printTable(
-    `Home screen ready for a card (median of ${rounds}; ms from navigation; compressed KB of bodies arrived before ready)`,
-    ['CPU', 'first visit', 'from cache', 'JS KB', 'CSS KB', 'cached/target', 'JS/target'],
-    rows,
+  printFigures(
+    `The kiosk's boot (${rounds} rounds each; home: ms from navigation start to presented)`,
+    [...figures, ...bytes],
+    [
+      `Cold start: a new browser process on the kiosk's profile; its first card typed ${bootIdleMs} ms after the page`,
+      'went idle, the next card after it in the same process; then the page reloaded (from the cache).',
+      workerNote(workers),
+    ],
   );
 } finally {
+  await camera.remove();
+  await profile.remove();
   await stack.stop();
 }

@@ -10,6 +10,7 @@ const { values } = parseArgs({
   options: {
     reset: { type: 'boolean', default: false },
     'no-build': { type: 'boolean', default: false },
+    offline: { type: 'boolean', default: false },
     host: { type: 'string', default: '127.0.0.1' },
     'kiosk-port': { type: 'string', default: process.env.KIOSK_PORT ?? '4173' },
     'backoffice-port': { type: 'string', default: process.env.BACKOFFICE_PORT ?? '5170' },
@@ -35,6 +36,7 @@ const stack = await startStack({
   reset: values.reset,
   secrets: loadOrCreateSecrets(join(dataDir, 'stack-secrets.json')),
   testControls: false,
+  offlinePunches: values.offline,
 });
 
 mkdirSync(join(root, '.stack'), { recursive: true });
@@ -62,10 +64,13 @@ The kiosk stack is running.
 
   Kiosk:        ${info.kioskUrl}
   Provision it: ${info.sasProvisionUrl}
-                (open this link once in the kiosk's browser; it seals the settings and leaves the address bar.
-                It gives the kiosk a SAS that can only create selfies, valid ${selfieSasDays} days from this start;
+  Passphrase:   ${info.provisionPassphrase}
+                (open the link once in the kiosk's browser and type the passphrase: the kiosk keeps the
+                settings sealed, and the browser's history holds only the link's ciphertext. It gives the
+                kiosk a SAS that can only create selfies, valid ${selfieSasDays} days from this start;
                 .stack/stack.json also has a link with the account key, provisionUrl)
   Back office:  ${info.backOffice.baseUrl}  (its root page lists the latest punches)
+                user ${info.backOffice.admin.user}, password ${info.backOffice.admin.password}
   Blob storage: ${info.blob.endpoint}/${info.blob.container}
 
   Demo cards (type one on the home screen, as a card reader would):

@@ -9,9 +9,9 @@ import '@fontsource/montserrat/700.css';
 import { createRoot } from 'react-dom/client';
 import { installErrorLogging, reactErrorOptions } from './app/error-logging';
 import { MyApp } from './app/my-app';
-import { settleProvisioning } from './app/provisioning-dialog';
+import { ProvisioningLinks } from './app/provisioning-links';
 import { preloadScreens } from './app/routes';
-import { takeProvisioningLink } from './config/kiosk-settings';
+import { takeProvisioningFragment } from './config/kiosk-settings';
 import { createBrowserPlatform } from './platform/browser-platform';
 import { createKioskServices, preloadServiceCode } from './services/kiosk-services';
 
@@ -20,36 +20,46 @@ import { createKioskServices, preloadServiceCode } from './services/kiosk-servic
  * permission; the screens start what they need. No StrictMode: a state object is mounted once.
  */
 export function main(): void {
+  // The fragment holds the token and the account key, or their sealed text: it leaves the address
+  // bar and the history entry before anything else runs.
+  const link = takeProvisioningFragment(window);
   const platform = createBrowserPlatform();
   installErrorLogging(window, platform.log);
   const services = createKioskServices(platform);
-  // Not awaited: the home screen comes up while a provisioning link is being stored. The link leaves
-  // the address at once; the code that reads it is fetched only when there is one.
-  const link = takeProvisioningLink(window);
-  const provisioning =
-    link === null
-      ? undefined
-      : settleProvisioning(
-          import('./config/provisioning')
-            .then(({ storeProvisioningLink }) => storeProvisioningLink(link, platform.secureStore))
-            .finally(() => services.settings.forget()),
-          platform.log,
-        );
+  // The home screen comes up while a link is opened and stored; the code that does it is fetched
+  // only when there is one.
+  const provisioning = new ProvisioningLinks({
+    window,
+    log: platform.log,
+    load: () =>
+      import('./app/provisioning-flow').then(
+        ({ ProvisioningFlow }) =>
+          new ProvisioningFlow({
+            store: platform.secureStore,
+            forgetSettings: () => services.settings.forget(),
+            log: platform.log,
+          }),
+      ),
+  });
+  if (link !== null) provisioning.take(link);
+  provisioning.listen();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
   createRoot(root, reactErrorOptions(platform.log)).render(
     <MyApp platform={platform} services={services} provisioning={provisioning} />,
   );
-  // When the page is idle after loading, so that the home screen's own code and first frame come first:
-  // the other screens, what the first card check needs, then the face detector for the first selfie.
-  const preload = () => {
+  // When the page is idle after loading, so that the home screen's own code and first frame come
+  // first: punches left waiting by an earlier run go out (nothing waits unless offline punches are
+  // on), then the other screens, what the first card check needs, and the face detector.
+  const idle = () => {
+    services.offline.start().catch(() => platform.log('The punch outbox could not be started'));
     preloadScreens();
     preloadServiceCode()
       .catch(() => undefined)
       .finally(() => void platform.faceDetector.preload());
   };
   const whenIdle = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(preload) : setTimeout(preload, 1000);
+    'requestIdleCallback' in window ? requestIdleCallback(idle) : setTimeout(idle, 1000);
   if (document.readyState === 'complete') whenIdle();
   else window.addEventListener('load', whenIdle, { once: true });
 }

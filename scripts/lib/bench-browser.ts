@@ -1,51 +1,773 @@
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+// What the three benchmark scripts share: the browser and its profile, CPU throttling, the marks of
+// what a person sees (set by a script put into every page before the kiosk's own), the card reader's
+// typing, the browser's own network events, and the statistics and verdicts they print.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { fakeCameraArgs, makeFakeCameraVideo } from '../../e2e/fixtures/fake-camera-video';
 import { findChromium } from '../../tests/chromium';
+import { demoYards } from './stack';
+
+// ---------------------------------------------------------------------------------------------
+// Settings
+
+/** A positive whole number from the environment, else `fallback`. */
+export function envCount(name: string, fallback: number, env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a positive integer, got "${raw}"`);
+  return value;
+}
+
+/** Rounds of every figure (`BENCH_ROUNDS`, 15 by default). */
+export const rounds = envCount('BENCH_ROUNDS', 15);
+
+/** The CPU rates every figure is taken at: none, and DevTools' 4x throttling. */
+export const rates = [1, 4] as const;
+
+/**
+ * `BENCH_MAIN_THREAD=1` asks the kiosk to keep on its main thread work it would give to a worker.
+ * DevTools throttling slows the page's main thread only, so a figure helped by a worker must be shown
+ * beside the same work on the main thread: the bench puts `__kioskBenchMainThread` on every page,
+ * for a build that moves work to a worker to honour, and reports the workers each page started.
+ */
+export const mainThreadOnly = process.env.BENCH_MAIN_THREAD === '1';
+
+// ---------------------------------------------------------------------------------------------
+// Statistics and verdicts (pure)
+
+export interface Summary {
+  n: number;
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? Number.NaN)
+    : ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
+}
+
+/** Min, median and max of the finite values (a round that failed to give one is left out). */
+export function summarize(values: readonly number[]): Summary {
+  const finite = values.filter(Number.isFinite);
+  return {
+    n: finite.length,
+    min: finite.length ? Math.min(...finite) : Number.NaN,
+    median: median(finite),
+    max: finite.length ? Math.max(...finite) : Number.NaN,
+  };
+}
+
+/**
+ * A target: the median divided by `base` is the ratio, met when it is at most `limit` (below it when
+ * `strict`). A figure judged at one CPU rate only carries `rate`; at other rates it is shown alone.
+ */
+export interface Target {
+  text: string;
+  base: number;
+  limit: number;
+  strict?: boolean;
+  rate?: number;
+}
+
+export type Verdict = 'met' | 'NOT met' | 'no data' | '';
+
+export function judge(value: number, target: Target | undefined): { ratio: number; verdict: Verdict } {
+  if (target === undefined) return { ratio: Number.NaN, verdict: '' };
+  if (!Number.isFinite(value) || !Number.isFinite(target.base) || target.base === 0) {
+    return { ratio: Number.NaN, verdict: 'no data' };
+  }
+  const ratio = value / target.base;
+  const met = target.strict ? ratio < target.limit : ratio <= target.limit;
+  return { ratio, verdict: met ? 'met' : 'NOT met' };
+}
+
+/** One printed line: a figure at one CPU rate. */
+export interface Figure {
+  name: string;
+  /** CPU throttling rate, or undefined when the figure does not depend on it. */
+  rate?: number;
+  unit: string;
+  values: readonly number[];
+  target?: Target;
+  /** Decimals of the values shown. */
+  digits?: number;
+  /** Printed instead of min / median / max (a figure that is one number, not rounds). */
+  single?: number;
+}
+
+export interface FigureRow {
+  name: string;
+  cpu: string;
+  spread: string;
+  target: string;
+  ratio: string;
+  verdict: string;
+}
+
+const fixed = (value: number, digits: number) => (Number.isFinite(value) ? value.toFixed(digits) : 'n/a');
+
+export function figureRow(figure: Figure): FigureRow {
+  const digits = figure.digits ?? 0;
+  const stats = summarize(figure.values);
+  const value = figure.single ?? stats.median;
+  const spread =
+    figure.single !== undefined
+      ? `${figure.single > 0 ? '+' : ''}${fixed(figure.single, digits)} ${figure.unit}`
+      : `${fixed(stats.min, digits)} / ${fixed(stats.median, digits)} / ${fixed(stats.max, digits)} ${figure.unit} (n=${stats.n})`;
+  const target = figure.target;
+  const judged = target?.rate === undefined || target.rate === figure.rate;
+  const { ratio, verdict } = judged ? judge(value, target) : { ratio: Number.NaN, verdict: '' as const };
+  return {
+    name: figure.name,
+    cpu: figure.rate === undefined ? '-' : `${figure.rate}x`,
+    spread,
+    target: target === undefined ? '' : judged ? target.text : `(judged at ${target.rate}x)`,
+    ratio: Number.isFinite(ratio) ? ratio.toFixed(2) : '',
+    verdict,
+  };
+}
+
+/** Prints a table with its columns aligned, a rule under the header, and notes under it. */
+export function printTable(
+  title: string,
+  header: readonly string[],
+  rows: ReadonlyArray<ReadonlyArray<string | number>>,
+  notes: readonly string[] = [],
+): void {
+  const cells = [header, ...rows.map((row) => row.map(String))];
+  const widths = header.map((_, column) => Math.max(...cells.map((row) => (row[column] ?? '').length)));
+  console.log(`\n${title}`);
+  for (const [index, row] of cells.entries()) {
+    console.log(('  ' + row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ')).trimEnd());
+    if (index === 0) console.log('  ' + widths.map((width) => '-'.repeat(width)).join('  '));
+  }
+  for (const note of notes) console.log(`  ${note}`);
+}
+
+/** Prints figures as `name  cpu  min / median / max  target  ratio  verdict`, aligned. */
+export function printFigures(title: string, figures: readonly Figure[], notes: readonly string[] = []): void {
+  const columns: Array<keyof FigureRow> = ['name', 'cpu', 'spread', 'target', 'ratio', 'verdict'];
+  const header = ['figure', 'CPU', 'min / median / max', 'target', 'ratio', 'verdict'];
+  const rows = figures.map(figureRow).map((row) => columns.map((column) => row[column]));
+  printTable(title, header, rows, notes);
+}
+
+/** The total length of the union of [start, end] spans (overlapping requests count once). */
+export function unionLength(spans: ReadonlyArray<readonly [number, number]>): number {
+  const sorted = spans.filter(([start, end]) => end >= start).sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let open = Number.NEGATIVE_INFINITY;
+  let close = Number.NEGATIVE_INFINITY;
+  for (const [start, end] of sorted) {
+    if (start > close) {
+      if (close > open) total += close - open;
+      open = start;
+      close = end;
+    } else {
+      close = Math.max(close, end);
+    }
+  }
+  if (close > open) total += close - open;
+  return total;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Browser
+
+const browserArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** Headless Chromium as the benchmarks use it: the system's build, nothing downloaded. */
 export function launchBenchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--js-flags=--expose-gc',
-      ...extraArgs,
-    ],
+    args: [...browserArgs, ...extraArgs],
   });
 }
 
-/** DevTools CPU throttling: 1 is none, 4 is four times slower. */
+/** A 1280x800 tablet at BRENQUAY, camera and location allowed, its service worker running. */
+export const kioskContextOptions: BrowserContextOptions = {
+  serviceWorkers: 'allow',
+  viewport: { width: 1280, height: 800 },
+  permissions: ['camera', 'geolocation'],
+  geolocation: { ...demoYards.BRENQUAY, accuracy: 10 },
+};
+
+/**
+ * A new browser process on the persistent profile in `dir`: what a kiosk is after it was switched
+ * on, with the service worker and its cache from the days before. Closing it ends the process.
+ */
+export async function launchKioskProfile(dir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [...browserArgs, ...extraArgs],
+    ...kioskContextOptions,
+  });
+  await instrument(context);
+  return context;
+}
+
+/** The fake camera's clip of the face still, made in a temporary folder; `remove` deletes it. */
+export async function faceCamera(): Promise<{ args: string[]; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-camera-'));
+  const decoder = await launchBenchBrowser();
+  try {
+    const clip = await makeFakeCameraVideo(decoder, 'face.jpg', dir);
+    return { args: fakeCameraArgs(clip), remove: () => rm(dir, { recursive: true, force: true }) };
+  } finally {
+    await decoder.close();
+  }
+}
+
+/** DevTools CPU throttling of the page's main thread: 1 is none, 4 is four times slower. */
 export async function throttle(page: Page, rate: number): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
   return session;
 }
 
-export const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? NaN)
-    : ((sorted[middle - 1] ?? NaN) + (sorted[middle] ?? NaN)) / 2;
-};
+// ---------------------------------------------------------------------------------------------
+// Marks of what a person sees
 
-export const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-};
+/** What the marks watch for. Each is a test of the page, true once the thing is on screen. */
+export type MarkName = 'home' | 'profile' | 'photo' | 'notice';
 
-/** Prints rows as an aligned table. */
-export function printTable(title: string, header: string[], rows: Array<Array<string | number>>): void {
-  const cells = [header, ...rows.map((row) => row.map(String))];
-  const widths = header.map((_, column) => Math.max(...cells.map((row) => (row[column] ?? '').length)));
-  console.log(`\n${title}`);
-  for (const [index, row] of cells.entries()) {
-    console.log('  ' + row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  '));
-    if (index === 0) console.log('  ' + widths.map((width) => '-'.repeat(width)).join('  '));
+/**
+ * When a watched thing came to the screen, in the page's clock (ms since its navigation started):
+ * `mutated` is the DOM change that made it true (seen by a MutationObserver, or the photo's load);
+ * `painted` runs after the rendering of the next animation frame (a message posted from that frame's
+ * requestAnimationFrame callback: the frame with the change has been painted); `presented` is the
+ * callback of the animation frame after that, when the painted frame is on the screen.
+ */
+export interface Mark {
+  mutated: number;
+  painted: number;
+  presented: number;
+}
+
+export interface BenchWindow {
+  __benchMarks: {
+    /** Watches for `name` anew: the next time its test turns true (after being false). */
+    arm(name: MarkName): void;
+    /** The mark of `name` since it was armed, once presented. */
+    when(name: MarkName): Promise<Mark>;
+    /** The first camera frame of the latest getUserMedia stream: its capture time, capture clock (ms). */
+    lastFirstFrame(): Promise<number>;
+    /** The last key (the reader's Enter) and the last character before it, by their events' times. */
+    lastKeyAt: number;
+    lastCharAt: number;
+    clockPressAt: number;
+    /** When the page last began encoding a canvas as an image (the camera's still is one). */
+    encodeAt: number;
+    /** Spans of the platform lookups (location permission, position, device model), page clock. */
+    lookups: Array<[number, number]>;
+    workers: string[];
+  };
+}
+
+/**
+ * Put into every page before the kiosk's scripts. Written without closures over Node code, and as
+ * one function, because Playwright sends its source to the page.
+ */
+function benchPageScript(options: { mainThreadOnly: boolean }): void {
+  type Name = 'home' | 'profile' | 'photo' | 'notice';
+  const w = window as unknown as Window & BenchWindow & { __kioskBenchMainThread?: boolean };
+  w.__kioskBenchMainThread = options.mainThreadOnly;
+  const clockScreen = () => document.querySelector('[data-route="/clockInOutScreen"]');
+  const tests: Record<Name, () => boolean> = {
+    // Ready for a card: the field has the focus and says so, and no screen is over the home screen.
+    home: () => {
+      const field = document.activeElement;
+      return (
+        field instanceof HTMLInputElement &&
+        field.getAttribute('aria-label') === 'Card number' &&
+        clockScreen() === null &&
+        (document.querySelector('main')?.textContent ?? '').includes('Ready to scan the card')
+      );
+    },
+    // The person's name on the profile card.
+    profile: () => clockScreen()?.querySelector('h2') != null,
+    // The photo decoded and in the clock screen's picture.
+    photo: () => {
+      const image = clockScreen()?.querySelector('img[alt="Captured photo"]');
+      return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+    },
+    notice: () =>
+      /Clocked (In|Out) successfully/.test(document.querySelector('[role="status"]')?.textContent ?? ''),
+  };
+  interface Watch {
+    seenFalse: boolean;
+    mark: Mark | null;
+    marked: boolean;
+    waiters: Array<(mark: Mark) => void>;
   }
+  const watches = new Map<Name, Watch>();
+  const present = (watch: Watch, mutated: number) => {
+    watch.marked = true;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const painted = performance.now();
+        requestAnimationFrame(() => {
+          const mark = { mutated, painted, presented: performance.now() };
+          watch.mark = mark;
+          for (const resolve of watch.waiters.splice(0)) resolve(mark);
+        });
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  const check = () => {
+    if (watches.size === 0) return;
+    const now = performance.now();
+    for (const [name, watch] of watches) {
+      if (watch.marked) continue;
+      const holds = tests[name]();
+      if (!holds) watch.seenFalse = true;
+      else if (watch.seenFalse) present(watch, now);
+    }
+  };
+  const arm = (name: Name, seenFalse: boolean) => {
+    watches.set(name, { seenFalse, mark: null, marked: false, waiters: [] });
+    check();
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+  // An image's decoding is no DOM change; its load is seen at the document, in the capture phase.
+  document.addEventListener('load', check, true);
+  // The field's focus is no DOM change either.
+  document.addEventListener('focusin', check, true);
+  // The boot's home screen: from navigation start, nothing is on the page yet.
+  arm('home', true);
+
+  let firstFrame: Promise<number> = Promise.resolve(Number.NaN);
+  const workers: string[] = [];
+  const bench: BenchWindow['__benchMarks'] = {
+    arm: (name) => arm(name, false),
+    when: (name) => {
+      const watch = watches.get(name);
+      if (watch === undefined) return Promise.reject(new Error(`${name} is not armed`));
+      if (watch.mark !== null) return Promise.resolve(watch.mark);
+      return new Promise((resolve) => watch.waiters.push(resolve));
+    },
+    lastFirstFrame: () => firstFrame,
+    lastKeyAt: 0,
+    lastCharAt: 0,
+    clockPressAt: 0,
+    encodeAt: 0,
+    lookups: [],
+    workers,
+  };
+  w.__benchMarks = bench;
+
+  // The first frame of every camera stream the page opens, read on a clone of its track. The frame's
+  // own timestamp is its capture time (the capture clock), so the figure does not wait for the page's
+  // main thread to get round to reading it.
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  const Processor = (
+    globalThis as {
+      MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => {
+        readable: ReadableStream<VideoFrame>;
+      };
+    }
+  ).MediaStreamTrackProcessor;
+  if (media && Processor) {
+    const nativeUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await nativeUserMedia(constraints);
+      const [track] = stream.getVideoTracks();
+      if (track) {
+        const clone = track.clone();
+        const reader = new Processor({ track: clone }).readable.getReader();
+        firstFrame = reader.read().then(
+          ({ value }) => {
+            const capturedAt = value ? value.timestamp / 1000 : Number.NaN;
+            value?.close();
+            reader.cancel().catch(() => {});
+            clone.stop();
+            return capturedAt;
+          },
+          () => Number.NaN,
+        );
+      }
+      return stream;
+    };
+  }
+  // The platform lookups, timed from call to answer. Only the last 20 are kept.
+  const lookedUp = (start: number) => {
+    bench.lookups.push([start, performance.now()]);
+    if (bench.lookups.length > 20) bench.lookups.shift();
+  };
+  const permissions = navigator.permissions as Permissions | undefined;
+  if (permissions) {
+    const query = permissions.query.bind(permissions);
+    permissions.query = (descriptor) => {
+      const start = performance.now();
+      const answer = query(descriptor);
+      if (descriptor.name === 'geolocation') void answer.finally(() => lookedUp(start)).catch(() => {});
+      return answer;
+    };
+  }
+  const geolocation = navigator.geolocation as Geolocation | undefined;
+  if (geolocation) {
+    const position = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, positionOptions) => {
+      const start = performance.now();
+      position(
+        (answer) => (lookedUp(start), success(answer)),
+        (error) => (lookedUp(start), failure?.(error)),
+        positionOptions,
+      );
+    };
+  }
+  const hints = (
+    navigator as Navigator & { userAgentData?: { getHighEntropyValues(h: string[]): Promise<unknown> } }
+  ).userAgentData;
+  if (hints) {
+    const values = hints.getHighEntropyValues.bind(hints);
+    hints.getHighEntropyValues = (wanted) => {
+      const start = performance.now();
+      const answer = values(wanted);
+      void answer.finally(() => lookedUp(start)).catch(() => {});
+      return answer;
+    };
+  }
+  const nativeToBlob = HTMLCanvasElement.prototype.toBlob;
+  HTMLCanvasElement.prototype.toBlob = function toBlob(this: HTMLCanvasElement, ...args) {
+    bench.encodeAt = performance.now();
+    nativeToBlob.apply(this, args);
+  };
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, workerOptions?: WorkerOptions) {
+      super(url, workerOptions);
+      workers.push(String(url));
+    }
+  };
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      bench.lastKeyAt = event.timeStamp;
+      if (event.key.length === 1) bench.lastCharAt = event.timeStamp;
+    },
+    true,
+  );
+  window.addEventListener(
+    'click',
+    (event) => {
+      const button = (event.target as Element | null)?.closest('button');
+      if (button && /^Clock-(In|Out)$/.test(button.textContent?.trim() ?? ''))
+        bench.clockPressAt = event.timeStamp;
+    },
+    true,
+  );
+}
+
+/** Puts the marks into every page of `context` before the kiosk's scripts. */
+export async function instrument(context: BrowserContext): Promise<void> {
+  // tsx names the functions it compiles with a helper that a page does not have.
+  await context.addInitScript('window.__name = (f) => f');
+  await context.addInitScript(benchPageScript, { mainThreadOnly });
+}
+
+/** Watches for `name` from now on; call before the action that shows it. */
+export function arm(page: Page, name: MarkName): Promise<void> {
+  return page.evaluate((n) => (window as unknown as BenchWindow).__benchMarks.arm(n), name);
+}
+
+/** The mark of `name` (armed before), once presented. */
+export async function presented(page: Page, name: MarkName, timeoutMs = 30_000): Promise<Mark> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`"${name}" was not shown within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([
+      page.evaluate((n) => (window as unknown as BenchWindow).__benchMarks.when(n), name),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The camera's capture clock minus the page's: frames of a stream of its own read on the page, the
+ * smallest difference kept (the quickest read). A property of the two clocks, not of the page's
+ * speed; taken unthrottled, after what it must not disturb (it opens the camera).
+ */
+export async function cameraClockOffset(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const Processor = (
+      globalThis as {
+        MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => {
+          readable: ReadableStream<VideoFrame>;
+        };
+      }
+    ).MediaStreamTrackProcessor;
+    if (!Processor) throw new Error('This Chromium has no MediaStreamTrackProcessor');
+    // Not through the wrapped getUserMedia's first-frame watch: that is the kiosk's.
+    const stream = await MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true });
+    const [track] = stream.getVideoTracks();
+    if (!track) throw new Error('The fake camera gave no video track');
+    const reader = new Processor({ track }).readable.getReader();
+    let offset = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 12; i += 1) {
+      const { value } = await reader.read();
+      if (!value) break;
+      offset = Math.min(offset, value.timestamp / 1000 - performance.now());
+      value.close();
+    }
+    await reader.cancel();
+    for (const t of stream.getTracks()) t.stop();
+    return offset;
+  });
+}
+
+/** The capture time, capture clock, of the first frame of the camera stream the page opened last. */
+export function firstCameraFrame(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as BenchWindow).__benchMarks.lastFirstFrame());
+}
+
+/**
+ * Page clock of the last key, of the last character and of the last press of the clock button (their
+ * events' timestamps) and of the last still's encoding; and the workers the page started.
+ */
+export function inputTimes(page: Page): Promise<{
+  lastKeyAt: number;
+  lastCharAt: number;
+  clockPressAt: number;
+  encodeAt: number;
+  workers: string[];
+}> {
+  return page.evaluate(() => {
+    const { workers, ...times } = (window as unknown as BenchWindow).__benchMarks;
+    return {
+      lastKeyAt: times.lastKeyAt,
+      lastCharAt: times.lastCharAt,
+      clockPressAt: times.clockPressAt,
+      encodeAt: times.encodeAt,
+      workers: [...workers],
+    };
+  });
+}
+
+/** Milliseconds the page spent waiting on platform lookups since `since` (page clock), overlaps once. */
+export async function lookupMs(page: Page, since: number): Promise<number> {
+  const spans = await page.evaluate(() => (window as unknown as BenchWindow).__benchMarks.lookups);
+  return unionLength(spans.filter(([start]) => start >= since));
+}
+
+/**
+ * Types `card` and Enter as the reader does, keys `gapMs` apart. The events are stamped by the browser
+ * when they arrive (no made-up timestamps), so the last key's time is the tap as the kiosk received it.
+ */
+export async function typeCard(session: CDPSession, card: string, gapMs = 5): Promise<void> {
+  const keys = [...card].map((char) => ({
+    key: char,
+    text: char,
+    code: /\d/.test(char) ? `Digit${char}` : `Key${char.toUpperCase()}`,
+    windowsVirtualKeyCode: char.toUpperCase().charCodeAt(0),
+  }));
+  keys.push({ key: 'Enter', text: '\r', code: 'Enter', windowsVirtualKeyCode: 13 });
+  for (const [index, key] of keys.entries()) {
+    if (index > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+    await session.send('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
+    const { text: _text, ...release } = key;
+    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...release });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The browser's own network events
+
+/**
+ * The page's requests as the browser's network stack saw them (CDP Network): from the request being
+ * sent to its last byte received, in milliseconds of the browser's monotonic clock. CORS preflights
+ * are requests of their own here.
+ */
+export class NetworkLog {
+  private readonly started = new Map<string, { url: string; at: number }>();
+  private spans: Array<{ url: string; start: number; end: number }> = [];
+
+  private constructor(private readonly session: CDPSession) {}
+
+  static async attach(session: CDPSession): Promise<NetworkLog> {
+    const log = new NetworkLog(session);
+    session.on('Network.requestWillBeSent', (event) => {
+      log.started.set(event.requestId, { url: event.request.url, at: event.timestamp * 1000 });
+    });
+    const finish = (event: { requestId: string; timestamp: number }) => {
+      const start = log.started.get(event.requestId);
+      if (start === undefined) return;
+      log.started.delete(event.requestId);
+      log.spans.push({ url: start.url, start: start.at, end: event.timestamp * 1000 });
+    };
+    session.on('Network.loadingFinished', finish);
+    session.on('Network.loadingFailed', finish);
+    await session.send('Network.enable');
+    return log;
+  }
+
+  clear(): void {
+    this.spans = [];
+  }
+
+  /** Milliseconds during which at least one finished request to one of `origins` was in flight. */
+  inFlightMs(origins: readonly string[]): number {
+    const wanted = origins.map((origin) => new URL(origin).origin);
+    return unionLength(
+      this.spans
+        .filter((span) => wanted.includes(new URL(span.url).origin))
+        .map((span) => [span.start, span.end] as const),
+    );
+  }
+
+  /** Requests to `origins` sent and not yet finished. */
+  pending(origins: readonly string[]): number {
+    const wanted = origins.map((origin) => new URL(origin).origin);
+    return [...this.started.values()].filter((start) => wanted.includes(new URL(start.url).origin)).length;
+  }
+
+  async detach(): Promise<void> {
+    await this.session.send('Network.disable').catch(() => {});
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The kiosk
+
+/** Provisions the kiosk in `page` and opens its home screen, ready for a card. */
+export async function provisionKiosk(
+  page: Page,
+  stack: { plainProvisionUrl: string; info: { kioskUrl: string } },
+): Promise<void> {
+  // The plain link: a loopback kiosk takes it at once, without the passphrase dialog.
+  await page.goto(stack.plainProvisionUrl);
+  await page.getByText('Kiosk provisioned.').waitFor();
+  await page.goto(stack.info.kioskUrl);
+  await page.getByText('Ready to scan the card').waitFor();
+}
+
+/**
+ * Waits for the kiosk's service worker to be active with its precache in place, and opens the kiosk
+ * again if the worker does not control the page yet (it takes over only pages opened after it).
+ */
+export async function whenServiceWorkerControls(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  if (await page.evaluate(() => navigator.serviceWorker.controller !== null)) return;
+  await page.reload();
+  await page.getByText('Ready to scan the card').waitFor();
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    throw new Error('The service worker does not control the kiosk: is the update engine in this build?');
+  }
+}
+
+/** Clicks the notices' dismiss buttons from script (a click would take the focus from the card field). */
+export async function dismissNotices(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document
+      .querySelectorAll<HTMLElement>('[aria-label="Dismiss notice"]')
+      .forEach((button) => button.click()),
+  );
+}
+
+/** The clock screen's Cancel, back to the home screen ready for a card. */
+export async function cancelToHome(page: Page): Promise<Mark> {
+  await arm(page, 'home');
+  await page.locator('[data-route="/clockInOutScreen"]').getByRole('button', { name: 'Cancel' }).click();
+  return presented(page, 'home');
+}
+
+/**
+ * One card at the reader until its photo is presented on the clock screen: the tap (the reader's last
+ * key) and the card's last character, the profile's and the photo's marks, the capture-clock time of
+ * the camera stream's first frame and the start of the still's encoding; with `network`, the time the
+ * back office's requests were in flight until the profile was presented. `workers` gathers the
+ * workers the page has started.
+ */
+export async function cardToPhoto(
+  page: Page,
+  session: CDPSession,
+  card: string,
+  workers: Set<string>,
+  network?: { log: NetworkLog; backOffice: string },
+) {
+  await arm(page, 'profile');
+  await arm(page, 'photo');
+  network?.log.clear();
+  await typeCard(session, card);
+  const profile = await presented(page, 'profile');
+  const backOfficeMs = network ? network.log.inFlightMs([network.backOffice]) : Number.NaN;
+  const photo = await presented(page, 'photo');
+  const frameCapturedAt = await firstCameraFrame(page);
+  const input = await inputTimes(page);
+  for (const url of input.workers) workers.add(url);
+  return {
+    tapAt: input.lastKeyAt,
+    lastCharAt: input.lastCharAt,
+    frameCapturedAt,
+    encodeAt: input.encodeAt,
+    profile,
+    backOfficeMs,
+    photo,
+  };
+}
+
+/** Waits until the page's main thread has been idle once (after the load event). */
+export async function whenIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const idle = () => requestIdleCallback(() => resolve(), { timeout: 5000 });
+        if (document.readyState === 'complete') idle();
+        else window.addEventListener('load', idle, { once: true });
+      }),
+  );
+}
+
+/** A temporary profile folder, removed by `remove`. */
+export async function profileDir(): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'bench-profile-'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** The line that says whether the measured pages started workers (whose work throttling does not slow). */
+export function workerNote(workers: ReadonlySet<string>): string {
+  if (workers.size === 0)
+    return 'Workers started by the kiosk: none; all its work ran on the throttled main thread.';
+  return (
+    `Workers started by the kiosk: ${[...workers].join(', ')}. DevTools throttling does not slow them: ` +
+    (mainThreadOnly
+      ? 'this run asked for the work on the main thread (BENCH_MAIN_THREAD=1).'
+      : 'report these figures beside a run with BENCH_MAIN_THREAD=1 (the same work on the main thread).')
+  );
 }

@@ -85,7 +85,7 @@ describe('the stack on ports that are taken', () => {
     expect(new Set(ports).size).toBe(3);
 
     expect((await fetch(kioskUrl)).status).toBe(200);
-    expect((await fetch(backOffice.baseUrl)).status).toBe(200);
+    expect((await fetch(`${backOffice.baseUrl}health`)).status).toBe(200);
     const picture = supervisorPictures()[0];
     if (!picture) throw new Error('the seed has no supervisor pictures');
     const blobAnswer = await blobFetch(`${blob.endpoint}/${pictureContainer}/${picture.name}`);

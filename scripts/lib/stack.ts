@@ -1,8 +1,12 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { startBackOffice, type RunningBackOffice } from '../../backoffice/server';
+import { ADMIN_USER, startBackOffice, type RunningBackOffice } from '../../backoffice/server';
 import { demo, supervisorPictures } from '../../backoffice/seed';
-import { encodeProvisioningLink, type KioskSettings } from '../../src/config/provisioning';
+import {
+  encodeProvisioningLink,
+  sealProvisioningLink,
+  type KioskSettings,
+} from '../../src/config/provisioning';
 import {
   allowBrowserOrigins,
   containerSas,
@@ -42,15 +46,19 @@ export interface StackOptions {
   secrets: StackSecrets;
   /** The back office's fault switch and request log (tests only). */
   testControls: boolean;
+  /** Provisions the kiosk for offline punches, sent with idempotency keys. */
+  offlinePunches?: boolean;
 }
 
 export interface StackInfo {
   kioskUrl: string;
+  /** The kiosk's sealed provisioning link, opened by `provisionPassphrase`. */
   provisionUrl: string;
-  backOffice: { baseUrl: string; bearerToken: string };
+  provisionPassphrase: string;
+  backOffice: { baseUrl: string; bearerToken: string; admin: { user: string; password: string } };
   blob: { accountName: string; accountKey: string; endpoint: string; container: string };
   demo: typeof demo;
-  /** A provisioning link of `sasSettings`: the kiosk can create selfies and nothing more. */
+  /** The sealed link of `sasSettings` (same passphrase): the kiosk can create selfies and nothing more. */
   sasProvisionUrl: string;
 }
 
@@ -60,6 +68,8 @@ export interface RunningStack {
   settings: KioskSettings;
   /** The same settings with a SAS of the selfie container allowing create and write only. */
   sasSettings: KioskSettings;
+  /** The settings as a plain link, which only a kiosk on loopback takes: for tests and benchmarks. */
+  plainProvisionUrl: string;
   blobAccount: BlobAccount;
   stop(): Promise<void>;
 }
@@ -105,11 +115,13 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         dbPath: options.dataDir ? join(options.dataDir, 'backoffice.sqlite') : ':memory:',
         reset: options.reset,
         bearerToken: options.secrets.bearerToken,
+        adminPassword: options.secrets.adminPassword,
         corsOrigins: [site.url],
         enableTestControls: options.testControls,
-        selfieReader: async (url) => {
-          const prefix = `${account.origin}/${selfieContainer}/`;
-          return url.startsWith(prefix) ? getBlob(account, new URL(url).pathname) : null;
+        // The stand-in names one blob directly inside the container; nothing else is read with the key.
+        selfies: {
+          containerUrl: `${account.origin}/${selfieContainer}/`,
+          read: (blobName) => getBlob(account, `/${selfieContainer}/${blobName}`),
         },
       }),
     );
@@ -124,6 +136,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       blobScheme: 'http',
       employeePictureBase: `${account.origin}/${pictureContainer}/`,
       yards: demoYards,
+      ...(options.offlinePunches === true ? { offlinePunches: true, idempotencyKeys: true } : {}),
     };
     const now = Date.now();
     const { blobAccountKey: _key, ...shared } = settings;
@@ -136,10 +149,17 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         expiry: new Date(now + selfieSasDays * 86_400_000),
       }),
     };
+    // What the kiosk is provisioned with is all its page may reach besides its own origin.
+    site.setOrigins({ connect: [settings.baseUrl, account.origin], img: [settings.employeePictureBase] });
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
-      provisionUrl: `${site.url}/${encodeProvisioningLink(settings)}`,
-      backOffice: { baseUrl: settings.baseUrl, bearerToken: options.secrets.bearerToken },
+      provisionUrl: `${site.url}/${await sealProvisioningLink(settings, options.secrets.provisionPassphrase)}`,
+      provisionPassphrase: options.secrets.provisionPassphrase,
+      backOffice: {
+        baseUrl: settings.baseUrl,
+        bearerToken: options.secrets.bearerToken,
+        admin: { user: ADMIN_USER, password: options.secrets.adminPassword },
+      },
       blob: {
         accountName: account.accountName,
         accountKey: account.accountKey,
@@ -147,9 +167,10 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
         container: selfieContainer,
       },
       demo,
-      sasProvisionUrl: `${site.url}/${encodeProvisioningLink(sasSettings)}`,
+      sasProvisionUrl: `${site.url}/${await sealProvisioningLink(sasSettings, options.secrets.provisionPassphrase)}`,
     };
-    return { info, settings, sasSettings, blobAccount: account, stop };
+    const plainProvisionUrl = `${site.url}/${encodeProvisioningLink(settings)}`;
+    return { info, settings, sasSettings, plainProvisionUrl, blobAccount: account, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { selfSignedLoopbackCertificate } from '../../tests/self-signed';
 import { precompressFolder } from '../vite-precompress';
+import { securityHeaders, type PageOrigins } from './security-headers';
 import { startStaticServer, type RunningStaticServer } from './static-server';
 
 interface Answer {
@@ -19,9 +22,17 @@ let site: string;
 let server: RunningStaticServer;
 
 /** One request as a browser would send it, answered raw (no decompression, no path clean-up). */
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function fetchRaw(
+  url: string,
+  {
+    headers = {},
+    method = 'GET',
+    ca,
+  }: { headers?: Record<string, string>; method?: string; ca?: string } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const outgoing = request(`${server.url}${path}`, { method, headers }, (response) => {
+    const request = url.startsWith('https:') ? httpsRequest : httpRequest;
+    const outgoing = request(url, { method, headers, ca }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
@@ -32,6 +43,15 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
     outgoing.end();
   });
 }
+
+const get = (path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  fetchRaw(`${server.url}${path}`, { headers, method });
+
+/** What the stack gives the server: its back office, blob storage and the pictures' base. */
+const origins: PageOrigins = {
+  connect: ['http://127.0.0.1:5170/', 'http://kioskdev.blob.localhost:10000'],
+  img: ['http://kioskdev.blob.localhost:10000/employee-pictures/'],
+};
 
 const text = (what: string) => `${what}\n`.repeat(200);
 const files: Record<string, string> = {
@@ -45,6 +65,8 @@ const files: Record<string, string> = {
   'assets/index-C40tWkZs.js': text('export const kiosk = "ready";'),
   'assets/index-C40tWkZs.css': text('body { margin: 0 }'),
   'assets/gone-DkQ83nZa.js': text('export const gone = true;'),
+  'assets/index-C40tWkZs.js.map': text('{"version":3,"sources":["../src/main.tsx"]}'),
+  'sw.js.map': text('{"version":3,"sources":["../src/sw.ts"]}'),
   'face/model.json': text('{"weights": [1, 2, 3]}'),
   'help/index.html': text('<p>help</p>'),
 };
@@ -62,7 +84,7 @@ beforeAll(async () => {
   await precompressFolder(site);
   // A file whose compressed copies outlived it, as when a deployment lost it.
   rmSync(join(site, 'assets', 'gone-DkQ83nZa.js'));
-  server = await startStaticServer(site, '127.0.0.1', 0);
+  server = await startStaticServer(site, '127.0.0.1', 0, { origins });
 });
 
 afterAll(async () => {
@@ -187,5 +209,111 @@ describe('the static server', () => {
     const added = await get('/assets/new-Q1w2E3r4.js');
     expect(added.status).toBe(200);
     expect(added.body.toString()).toBe('export const next = 8;\n');
+  });
+
+  it('sends the security headers on every answer: a file, a 304, a 404, a refused method, /health', async () => {
+    const expected = securityHeaders(origins, false);
+    const etag = (await get('/sw.js')).headers.etag ?? '';
+    const answers: Array<[string, Promise<Answer>, number]> = [
+      ['the page', get('/'), 200],
+      ['an asset', get('/assets/index-C40tWkZs.js', { 'accept-encoding': 'br' }), 200],
+      ['the service worker', get('/sw.js'), 200],
+      ['the service worker unchanged', get('/sw.js', { 'if-none-match': etag }), 304],
+      ['the patch document', get('/patch.json'), 200],
+      ['a missing file', get('/assets/missing-AbCdEfGh.js'), 404],
+      ['a bad path', get('/%E0%A4%A'), 400],
+      ['a POST', get('/', {}, 'POST'), 405],
+      ['the health check', get('/health'), 200],
+    ];
+    for (const [what, pending, status] of answers) {
+      const answer = await pending;
+      expect(answer.status, what).toBe(status);
+      expect(answer.headers, what).toMatchObject(expected);
+      expect(answer.headers['strict-transport-security'], what).toBeUndefined();
+    }
+    const policy = expected['content-security-policy'];
+    expect(policy).toContain(
+      "connect-src 'self' http://127.0.0.1:5170 http://kioskdev.blob.localhost:10000;",
+    );
+    expect(policy).toContain("img-src 'self' blob: http://kioskdev.blob.localhost:10000;");
+  });
+
+  it('lets no answer that is not a file be stored', async () => {
+    for (const answer of [await get('/missing.html'), await get('/', {}, 'POST'), await get('/health')]) {
+      expect(answer.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('never serves a source map, though the folder holds them and their compressed copies', async () => {
+    for (const path of [
+      '/assets/index-C40tWkZs.js.map',
+      '/sw.js.map',
+      '/assets/index-C40tWkZs.js.map.br',
+      '/assets/index-C40tWkZs.js.map.gz',
+      '/assets/INDEX-C40tWkZs.js.MAP',
+    ]) {
+      for (const encoding of ['br, gzip', '']) {
+        const answer = await get(path, { 'accept-encoding': encoding });
+        expect(answer.status, `${path} (${encoding})`).toBe(404);
+        expect(answer.body.toString()).toBe('Not found');
+      }
+    }
+  });
+
+  it('answers /health with JSON, without its folder', async () => {
+    const folderless = await startStaticServer(join(parent, 'not-deployed'), '127.0.0.1', 0);
+    try {
+      for (const url of [
+        `${server.url}/health`,
+        `${folderless.url}/health`,
+        `${folderless.url}/health?probe=1`,
+      ]) {
+        const answer = await fetchRaw(url);
+        expect(answer.status, url).toBe(200);
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(answer.body.toString())).toEqual({ status: 'ok' });
+      }
+      const head = await fetchRaw(`${folderless.url}/health`, { method: 'HEAD' });
+      expect([head.status, head.body.length]).toEqual([200, 0]);
+      expect((await fetchRaw(`${folderless.url}/`)).status).toBe(404);
+    } finally {
+      await folderless.close();
+    }
+  });
+
+  it('takes new origins while running, and keeps the policy it has when given a bad one', async () => {
+    const other = await startStaticServer(site, '127.0.0.1', 0);
+    try {
+      const policyOf = async () => (await fetchRaw(`${other.url}/`)).headers['content-security-policy'];
+      expect(await policyOf()).toContain("connect-src 'self';");
+      other.setOrigins({ connect: ['https://office.example.com/'] });
+      expect(await policyOf()).toContain("connect-src 'self' https://office.example.com;");
+      expect(() => other.setOrigins({ connect: ["https://b.example.com 'unsafe-eval'"] })).toThrow();
+      expect(await policyOf()).toContain("connect-src 'self' https://office.example.com;");
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('sends Strict-Transport-Security over its own TLS, or behind an https front, never over plain http', async () => {
+    const certificate = selfSignedLoopbackCertificate();
+    const overTls = await startStaticServer(site, '127.0.0.1', 0, { tls: certificate });
+    const behindFront = await startStaticServer(site, '127.0.0.1', 0, { behindHttps: true });
+    try {
+      expect(overTls.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      for (const [url, ca] of [
+        [`${overTls.url}/`, certificate.cert],
+        [`${overTls.url}/missing.html`, certificate.cert],
+        [`${behindFront.url}/sw.js`, undefined],
+        [`${behindFront.url}/health`, undefined],
+      ] as const) {
+        const answer = await fetchRaw(url, { ca });
+        expect(answer.headers['strict-transport-security'], url).toBe('max-age=31536000');
+        expect(answer.headers['content-security-policy'], url).toBeTruthy();
+      }
+      expect((await get('/')).headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await Promise.all([overTls.close(), behindFront.close()]);
+    }
   });
 });

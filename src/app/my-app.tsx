@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import type { ProvisioningOutcome } from '../config/provisioning';
 import type { Platform } from '../platform/platform';
 import type { KioskServices } from '../services/kiosk-services';
 import { ActivityProvider } from '../hosts/activity';
@@ -10,7 +9,7 @@ import { StackNavigator, StackNavigatorController } from '../hosts/navigator';
 import { NoticesProvider } from '../hosts/notices';
 import { PlatformProvider } from '../hosts/platform-context';
 import { installReaderGuard } from '../hosts/reader-guard';
-import { ProvisioningOutcomeHost } from './provisioning-dialog';
+import { ProvisioningLinksHost, type ProvisioningLinks } from './provisioning-links';
 import { routes } from './routes';
 import { theme } from './theme';
 
@@ -18,8 +17,8 @@ export interface MyAppProps {
   platform: Platform;
   /** The services built on `platform`, once, by the entry. */
   services: KioskServices;
-  /** What start-up made of a provisioning link in the address; nothing is shown without it. */
-  provisioning?: Promise<ProvisioningOutcome>;
+  /** The provisioning links the kiosk receives; nothing is shown without it. */
+  provisioning?: ProvisioningLinks;
 }
 
 /** The application root: theme, platform, the notice host and the screen stack, opening on "/". */
@@ -36,7 +35,7 @@ export function MyApp({ platform, services, provisioning }: MyAppProps) {
           <ActivityProvider>
             <NoticesProvider>
               <StackNavigator controller={navigator} />
-              <ProvisioningOutcomeHost outcome={provisioning} />
+              {provisioning && <ProvisioningLinksHost links={provisioning} />}
             </NoticesProvider>
           </ActivityProvider>
         </PlatformProvider>

@@ -1,77 +1,192 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type FormEvent } from 'react';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
 import { green } from '@mui/material/colors';
-import type { ProvisioningOutcome } from '../config/provisioning';
-import { deferredView } from '../hosts/deferred-view';
 import { useNotices } from '../hosts/notices';
-import type { ProvisioningProblemsProps } from './provisioning-problems-dialog';
+import type { ProvisioningFlow, ProvisioningView } from './provisioning-flow';
 
-// A DOMException (what the store raises) is not an Error in every environment; both have a name.
-function errorName(error: unknown): string {
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
-  return typeof name === 'string' ? name : typeof error;
-}
-
-/**
- * Turns a failed provisioning step into an outcome the kiosk can show, so start-up never ends in
- * an unhandled rejection. Only the error's name is logged: its message could quote the link.
- */
-export function settleProvisioning(
-  pending: Promise<ProvisioningOutcome>,
-  log: (line: string) => void,
-): Promise<ProvisioningOutcome> {
-  return pending.catch((error: unknown) => {
-    log(`Provisioning error: ${errorName(error)}`);
-    return { status: 'invalid', problems: ['The settings could not be saved on this kiosk.'] };
-  });
-}
-
-/** Shown where the dialog's code could not be fetched: the same words, without the dialog. */
-function ProblemsNotLoaded({ problems, onClose }: ProvisioningProblemsProps) {
-  if (problems === null) return null;
+export function ProvisioningProblemsDialog({
+  problems,
+  onClose,
+}: {
+  problems: readonly string[] | null;
+  onClose: () => void;
+}) {
   return (
-    <div role="alert" style={{ position: 'fixed', inset: 'auto 0 0 0', padding: 16, background: '#FFFFFF' }}>
-      <p style={{ margin: 0, fontWeight: 700 }}>This provisioning link is not valid</p>
-      <ul style={{ margin: '8px 0', paddingLeft: '1.25rem' }}>
-        {problems.map((problem, index) => (
-          <li key={index}>{problem}</li>
-        ))}
-      </ul>
-      <Button onClick={onClose} variant="contained">
-        Close
-      </Button>
-    </div>
+    <Dialog
+      open={problems !== null}
+      onClose={onClose}
+      aria-labelledby="provisioning-problems-title"
+      aria-describedby="provisioning-problems-list"
+    >
+      <DialogTitle id="provisioning-problems-title">This provisioning link is not valid</DialogTitle>
+      <DialogContent>
+        <ul id="provisioning-problems-list" style={{ margin: 0, paddingLeft: '1.25rem' }}>
+          {(problems ?? []).map((problem, index) => (
+            <li key={index}>{problem}</li>
+          ))}
+        </ul>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} variant="contained" autoFocus>
+          Close
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 
-// Rarely shown, so its code (the dialog and its transitions) is fetched only when it is.
-const ProvisioningProblemsDialog = deferredView<ProvisioningProblemsProps>(
-  () => import('./provisioning-problems-dialog').then((module) => module.ProvisioningProblemsDialog),
-  { Failed: ProblemsNotLoaded },
-);
+type PassphraseView = Extract<ProvisioningView, { step: 'passphrase' }>;
 
-/** Shows what start-up made of a provisioning link: a notice when it worked, the problems when not. */
-export function ProvisioningOutcomeHost({ outcome }: { outcome?: Promise<ProvisioningOutcome> }) {
-  const notices = useNotices();
-  const [problems, setProblems] = useState<readonly string[] | null>(null);
-  // Mounted from the first problems on, so that the dialog closes with its transition.
-  const [opened, setOpened] = useState(false);
+/**
+ * Asks for the passphrase of a sealed link. The field is left to the browser (no React value), so
+ * the passphrase never becomes an attribute of the page, and it is emptied once the dialog closes.
+ */
+export function PassphraseDialog({
+  view,
+  onSubmit,
+  onCancel,
+}: {
+  view: PassphraseView | null;
+  onSubmit: (passphrase: string) => void;
+  onCancel: () => void;
+}) {
+  const field = useRef<HTMLInputElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const open = view !== null;
+  const opening = view?.opening ?? false;
+  const problem = view?.problem ?? null;
 
   useEffect(() => {
-    if (outcome === undefined) return;
-    let live = true;
-    void outcome.then((result) => {
-      if (!live) return;
-      if (result.status === 'invalid') {
-        setProblems(result.problems);
-        setOpened(true);
-      } else if (result.status === 'provisioned')
-        notices.show({ text: 'Kiosk provisioned.', background: green[800] });
-    });
-    return () => {
-      live = false;
-    };
-  }, [outcome, notices]);
+    const input = field.current;
+    if (input === null) return;
+    if (!open) input.value = '';
+    // After a failed try the field takes the focus with its text selected: typing replaces it.
+    else if (problem !== null) {
+      input.focus();
+      input.select();
+    }
+  }, [open, problem, view]);
 
-  return opened ? <ProvisioningProblemsDialog problems={problems} onClose={() => setProblems(null)} /> : null;
+  // The focus trap falls back on the dialog's frame when the focus goes elsewhere (the home screen
+  // asking for it, a tap beside the dialog): the keys typed then, a person's or a card reader's,
+  // belong in the field. Once the focus event is over, as the trap moves the focus within it.
+  useEffect(() => {
+    if (!open) return;
+    const document = frame.current?.ownerDocument ?? window.document;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const toField = () => {
+      const input = field.current;
+      const active = document.activeElement;
+      const onFrame = active !== null && frame.current?.contains(active) && active.matches('[tabindex="-1"]');
+      if (input !== null && (active === null || active === document.body || onFrame)) input.focus();
+    };
+    const later = () => {
+      clearTimeout(timer);
+      timer = setTimeout(toField, 0);
+    };
+    later();
+    document.addEventListener('focusin', later);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('focusin', later);
+    };
+  }, [open]);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const passphrase = field.current?.value ?? '';
+    if (!opening && passphrase !== '') onSubmit(passphrase);
+  };
+
+  return (
+    <Dialog
+      open={open}
+      // The passphrase is long: a tap beside the dialog must not throw it away, Escape may.
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') onCancel();
+      }}
+      aria-labelledby="provisioning-passphrase-title"
+      aria-describedby="provisioning-passphrase-text"
+      ref={frame}
+    >
+      <form onSubmit={submit} autoComplete="off" noValidate>
+        <DialogTitle id="provisioning-passphrase-title">Open the provisioning link</DialogTitle>
+        <DialogContent>
+          <DialogContentText id="provisioning-passphrase-text">
+            This link is sealed. Enter the passphrase that came with it.
+          </DialogContentText>
+          <TextField
+            // A new link starts with an empty field.
+            key={view?.link}
+            inputRef={field}
+            label="Passphrase"
+            type="password"
+            autoFocus
+            fullWidth
+            margin="normal"
+            error={problem !== null}
+            helperText={problem}
+            slotProps={{
+              htmlInput: {
+                readOnly: opening,
+                autoComplete: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+              },
+              formHelperText: { role: 'alert' },
+            }}
+          />
+          <div role="status" style={{ minHeight: '2.5rem' }}>
+            {opening && (
+              <>
+                <LinearProgress aria-label="Opening the link" />
+                <DialogContentText component="p" style={{ marginTop: 8 }}>
+                  Opening the link...
+                </DialogContentText>
+              </>
+            )}
+          </div>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onCancel}>Cancel</Button>
+          <Button type="submit" variant="contained" disabled={opening}>
+            Open
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+/** Shows what the provisioning flow is at: the passphrase, the problems, or a notice when stored. */
+export function ProvisioningHost({ flow }: { flow: ProvisioningFlow }) {
+  const notices = useNotices();
+  const view = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+
+  useEffect(() => {
+    if (view.step !== 'provisioned') return;
+    notices.show({ text: 'Kiosk provisioned.', background: green[800] });
+    flow.acknowledge();
+  }, [view, flow, notices]);
+
+  return (
+    <>
+      <PassphraseDialog
+        view={view.step === 'passphrase' ? view : null}
+        onSubmit={(passphrase) => void flow.submit(passphrase)}
+        onCancel={() => flow.cancel()}
+      />
+      <ProvisioningProblemsDialog
+        problems={view.step === 'problems' ? view.problems : null}
+        onClose={() => flow.acknowledge()}
+      />
+    </>
+  );
 }

@@ -42,6 +42,9 @@ const RegisterScreen = deferredScreen(() =>
 const TempEmpClockOutScreen = deferredScreen(() =>
   import('../screens/temp-emp-clockout').then((module) => module.TempEmpClockOutScreen),
 );
+const StatusScreen = deferredScreen(() =>
+  import('../screens/status-screen').then((module) => module.StatusScreen),
+);
 
 /** The named routes, in table order. "/" is the first screen and stays at the bottom of the stack. */
 export const routes: readonly Route[] = [
@@ -49,6 +52,7 @@ export const routes: readonly Route[] = [
   { name: '/clockInOutScreen', screen: ClockInOutScreen },
   { name: '/registerScreen', screen: RegisterScreen },
   { name: '/tempEmpClockOut', screen: TempEmpClockOutScreen },
+  { name: '/status', screen: StatusScreen },
 ];
 
 /** Fetches the other screens' code ahead of need, so that a card tap does not wait on it. */

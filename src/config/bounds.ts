@@ -14,4 +14,9 @@ export const waitBounds = {
   punchCallMs: 30_000,
   /** The card check; then a failed check. */
   cardCheckMs: 15_000,
+  /**
+   * Opening a sealed provisioning link (key rounds, on the kiosk itself); then the dialog says it took
+   * too long and the passphrase can be tried again.
+   */
+  sealedLinkOpenMs: 30_000,
 } as const;

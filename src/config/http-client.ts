@@ -22,6 +22,8 @@ export interface HttpClientConfig {
   resolveUrl(path: string): Promise<string>;
   /** Headers sent with every request, in this order, before the request's own. */
   defaultHeaders?(): Promise<HeaderList>;
+  /** Told of every request answered with a status from 200 to 299, its body read. */
+  onSuccess?(): void;
 }
 
 /** An answer outside 200 to 299. */
@@ -39,6 +41,12 @@ export class HttpRequestError extends Error {
     this.name = 'HttpRequestError';
   }
 }
+
+/**
+ * A request that reached no server: no connection, or one that broke before the answer came. Its
+ * text form stays that of any request error, as the screens quote it.
+ */
+export class HttpUnreachableError extends HttpRequestError {}
 
 /** A request cancelled at its `timeoutMs`: no answer came in time. */
 export class HttpTimeoutError extends HttpRequestError {
@@ -165,8 +173,9 @@ export class HttpClient {
     } catch (error) {
       if (error instanceof HttpStatusError) throw error;
       // Some engines quote a rejected header value in their message; the token must not travel on.
-      throw new HttpRequestError(redact(describe(error), secretsOf(headers)));
+      throw new HttpUnreachableError(redact(describe(error), secretsOf(headers)));
     }
+    this.config.onSuccess?.();
 
     if (!isJsonMediaType(response.headers.get('content-type')))
       return { status: response.status, data: text };

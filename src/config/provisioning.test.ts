@@ -2,12 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import {
   blobEndpointOrigin,
-  consumeProvisioningLink,
   decodeProvisioningLink,
   encodeProvisioningLink,
+  keptCardChecksKey,
   kioskSettingsKey,
+  openSealedProvisioning,
   parseProvisioningDocument,
   parseStoredSettings,
+  plainLinkRefused,
+  readProvisioningLink,
+  sealProvisioningLink,
+  storeProvisionedSettings,
+  takeProvisioningLink,
 } from './provisioning';
 import type { KioskSettings } from './provisioning';
 
@@ -310,13 +316,13 @@ describe('provisioning link', () => {
   });
 });
 
-describe('consumeProvisioningLink', () => {
+describe('a provisioning link in the address', () => {
   const settings = (parseProvisioningDocument(valid) as { ok: true; settings: KioskSettings }).settings;
 
-  function page(hash: string) {
+  function page(hash: string, origin = 'https://kiosk.example.com') {
     const events: string[] = [];
     const win = {
-      location: { hash, href: `https://kiosk.example.com/app/?lang=en${hash}` } as Location,
+      location: { hash, href: `${origin}/app/?lang=en${hash}` } as Location,
       history: {
         state: { route: 1 },
         replaceState(state: unknown, _unused: string, url?: string | URL | null) {
@@ -324,57 +330,88 @@ describe('consumeProvisioningLink', () => {
         },
       } as History,
     };
+    return { win, events };
+  }
+
+  it.each(['', '#', '#home', '#provisionx='])('leaves the address alone without a link (%j)', (hash) => {
+    const { win, events } = page(hash);
+    expect(takeProvisioningLink(win)).toEqual({ kind: 'none' });
+    expect(events).toEqual([]);
+  });
+
+  it.each<[string, string, () => Promise<string> | string, string]>([
+    [
+      'a sealed link',
+      'https://kiosk.example.com',
+      () => sealProvisioningLink(settings, 'pass-word'),
+      'sealed',
+    ],
+    ['a plain link on loopback', 'http://127.0.0.1:4173', () => encodeProvisioningLink(settings), 'plain'],
+    [
+      'a plain link elsewhere',
+      'https://kiosk.example.com',
+      () => encodeProvisioningLink(settings),
+      'refused',
+    ],
+    ['a damaged sealed link', 'https://kiosk.example.com', () => '#provision=s1.600000.x.y.z', 'refused'],
+  ])('takes %s out of the address bar and its history entry first', async (_name, origin, link, kind) => {
+    const { win, events } = page(await link(), origin);
+    expect(takeProvisioningLink(win).kind).toBe(kind);
+    expect(events).toEqual(['replaceState {"route":1} /app/?lang=en']);
+  });
+
+  it.each([
+    ['localhost', true],
+    ['kiosk.localhost', true],
+    ['127.0.0.1', true],
+    ['127.10.20.30', true],
+    ['[::1]', true],
+    ['kiosk.example.com', false],
+    ['192.168.1.20', false],
+    ['localhost.example.com', false],
+    ['127.0.0.1.example.com', false],
+    ['[::ffff:7f00:1]', false],
+  ])('reads a plain link on %s: %s', (hostname, taken) => {
+    const link = readProvisioningLink(encodeProvisioningLink(settings), hostname);
+    expect(link).toEqual(
+      taken
+        ? { kind: 'plain', result: { ok: true, settings } }
+        : { kind: 'refused', problems: [plainLinkRefused] },
+    );
+  });
+
+  it('reads a sealed link on any host, and opens it only with its passphrase', async () => {
+    const hash = await sealProvisioningLink(settings, 'pass-word');
+    expect(hash).toMatch(/^#provision=s1\.600000\./);
+    expect(hash).not.toContain(token);
+    const link = readProvisioningLink(hash, 'kiosk.example.com');
+    if (link.kind !== 'sealed') throw new Error(`read as ${link.kind}`);
+    expect(await openSealedProvisioning(link.sealed, 'pass-word')).toEqual({ ok: true, settings });
+    expect(await openSealedProvisioning(link.sealed, 'pass-wore')).toEqual({
+      ok: false,
+      wrongPassphrase: true,
+    });
+  });
+
+  it('checks the document a sealed link holds as it checks a plain one', async () => {
+    const wrong = { ...settings, baseUrl: 'http://evil.example/' };
+    const link = readProvisioningLink(await sealProvisioningLink(wrong, 'pass-word'), 'localhost');
+    if (link.kind !== 'sealed') throw new Error(`read as ${link.kind}`);
+    expect(await openSealedProvisioning(link.sealed, 'pass-word')).toEqual({
+      ok: false,
+      problems: [expect.stringMatching(/^baseUrl: /)],
+    });
+  });
+
+  it('stores settings over earlier ones and drops the seeded blob entries', async () => {
     const store = createMemorySecureStore({
+      [kioskSettingsKey]: 'earlier',
       azure_blob_account_name: 'old',
       azure_blob_account_key: 'old-key',
     });
-    const write = store.write;
-    store.write = async (key, value) => {
-      events.push(`write ${key}`);
-      await write(key, value);
-    };
-    return { win, store, events };
-  }
-
-  it.each(['', '#', '#home', '#provisionx='])(
-    'leaves the address alone without a link (%j)',
-    async (hash) => {
-      const { win, store, events } = page(hash);
-      expect(await consumeProvisioningLink(win, store)).toEqual({ status: 'none' });
-      expect(events).toEqual([]);
-    },
-  );
-
-  it('stores a valid document after clearing the address, and drops the seeded blob entries', async () => {
-    const { win, store, events } = page(encodeProvisioningLink(settings));
-    expect(await consumeProvisioningLink(win, store)).toEqual({ status: 'provisioned' });
-    expect(events).toEqual(['replaceState {"route":1} /app/?lang=en', `write ${kioskSettingsKey}`]);
+    await storeProvisionedSettings(store, settings);
     expect(JSON.parse(store.entries.get(kioskSettingsKey)!)).toEqual(settings);
-    expect(store.entries.has('azure_blob_account_name')).toBe(false);
-    expect(store.entries.has('azure_blob_account_key')).toBe(false);
-  });
-
-  it('clears the address of an invalid link too, and keeps the earlier settings', async () => {
-    const { win, store, events } = page(
-      encodeProvisioningLink({ ...settings, baseUrl: 'http://evil.example/' }),
-    );
-    await store.write(kioskSettingsKey, 'earlier');
-    events.length = 0;
-    expect(await consumeProvisioningLink(win, store)).toEqual({
-      status: 'invalid',
-      problems: [expect.stringMatching(/^baseUrl: /)],
-    });
-    expect(events).toEqual(['replaceState {"route":1} /app/?lang=en']);
-    expect(store.entries.get(kioskSettingsKey)).toBe('earlier');
-  });
-
-  it('replaces earlier settings with a later valid link', async () => {
-    const { win, store } = page(encodeProvisioningLink(settings));
-    await consumeProvisioningLink(win, store);
-    const next = { ...settings, baseUrl: 'https://other.example.com/' };
-    win.location.hash = encodeProvisioningLink(next);
-    expect(await consumeProvisioningLink(win, store)).toEqual({ status: 'provisioned' });
-    expect(JSON.parse(store.entries.get(kioskSettingsKey)!).baseUrl).toBe('https://other.example.com/');
+    expect([...store.entries.keys()]).toEqual([kioskSettingsKey]);
   });
 });
 
@@ -390,5 +427,42 @@ describe('blobEndpointOrigin', () => {
     ],
   ] as const)('%j gives %s', (settings, origin) => {
     expect(blobEndpointOrigin(settings)).toBe(origin);
+  });
+});
+
+describe('the offline punch settings', () => {
+  it.each<[string, Record<string, unknown>, Partial<KioskSettings>]>([
+    ['absent: off, as before', {}, {}],
+    [
+      'both on',
+      { offlinePunches: true, idempotencyKeys: true },
+      { offlinePunches: true, idempotencyKeys: true },
+    ],
+    [
+      'both off',
+      { offlinePunches: false, idempotencyKeys: false },
+      { offlinePunches: false, idempotencyKeys: false },
+    ],
+  ])('reads %s', (_name, change, flags) => {
+    const result = parseProvisioningDocument(withChange(change));
+    if (!result.ok) throw new Error(result.problems.join('; '));
+    expect(result.settings.offlinePunches).toBe(flags.offlinePunches);
+    expect(result.settings.idempotencyKeys).toBe(flags.idempotencyKeys);
+    expect('offlinePunches' in result.settings).toBe('offlinePunches' in flags);
+  });
+
+  it('refuses a flag that is not a boolean, naming it', () => {
+    expect(problemsOf(withChange({ offlinePunches: 'yes', idempotencyKeys: 1 }))).toEqual([
+      'offlinePunches: must be true or false',
+      'idempotencyKeys: must be true or false',
+    ]);
+  });
+
+  it('drops the kept card checks of the earlier provisioning', async () => {
+    const settings = (parseProvisioningDocument(valid) as { ok: true; settings: KioskSettings }).settings;
+    const store = createMemorySecureStore({ [keptCardChecksKey]: '{"40021877":{}}' });
+    await storeProvisionedSettings(store, settings);
+    expect(store.entries.has(keptCardChecksKey)).toBe(false);
+    expect(store.entries.has(kioskSettingsKey)).toBe(true);
   });
 });

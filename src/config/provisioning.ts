@@ -1,9 +1,16 @@
-import { z } from 'zod';
+import { z } from './schemas';
 import type { SecureStore } from '../platform/secure-store/contract';
+import { base64UrlToBytes, bytesToBase64Url } from '../utils/base64url';
 import { yardNames, type YardCoordinates, type YardName } from '../utils/yard-positions';
-import { kioskSettingsKey, provisioningLinkPrefix, takeProvisioningLink } from './kiosk-settings';
+import {
+  keptCardChecksKey,
+  kioskSettingsKey,
+  provisioningLinkPrefix,
+  takeProvisioningFragment,
+} from './kiosk-settings';
+import { looksSealed, openSealedText, parseSealedText, sealText, type SealedText } from './sealed-link';
 
-export { blobEndpointOrigin, kioskSettingsKey } from './kiosk-settings';
+export { blobEndpointOrigin, keptCardChecksKey, kioskSettingsKey } from './kiosk-settings';
 
 interface KioskSettingsCommon {
   baseUrl: string;
@@ -13,6 +20,10 @@ interface KioskSettingsCommon {
   blobScheme: 'https' | 'http';
   employeePictureBase: string;
   yards: Record<YardName, YardCoordinates>;
+  /** Punches wait on the kiosk while the office cannot be reached; off when absent. */
+  offlinePunches?: boolean;
+  /** The office accepts an "Idempotency-Key" header on punches (its CORS allows it); off when absent. */
+  idempotencyKeys?: boolean;
 }
 
 /**
@@ -41,7 +52,8 @@ export const seededBlobKeys = [
 
 const linkPrefix = provisioningLinkPrefix;
 
-function isLoopbackHost(hostname: string): boolean {
+/** Whether `hostname` (as `URL.hostname` spells it) names this computer. */
+export function isLoopbackHost(hostname: string): boolean {
   return (
     hostname === 'localhost' ||
     hostname.endsWith('.localhost') ||
@@ -120,6 +132,7 @@ const messages = {
   employeePictureBase: urlRule,
   yards: `must be an object with exactly the yards ${yardNames.join(', ')}`,
   yard: 'must be an object with a latitude and a longitude',
+  flag: 'must be true or false',
   latitude: 'must be a number from -90 to 90',
   longitude: 'must be a number from -180 to 180',
 };
@@ -200,6 +213,8 @@ const documentSchema = z.strictObject(
       { BRENQUAY: yardSchema, LOTHMERE: yardSchema, ESKAVEN: yardSchema },
       { error: required(messages.yards) },
     ),
+    offlinePunches: z.boolean({ error: messages.flag }).optional(),
+    idempotencyKeys: z.boolean({ error: messages.flag }).optional(),
   },
   { error: 'the provisioning document must be a JSON object' },
 );
@@ -289,35 +304,13 @@ function parseDocument(json: unknown, now: Date | null): ProvisioningResult {
         LOTHMERE: { ...document.yards.LOTHMERE },
         ESKAVEN: { ...document.yards.ESKAVEN },
       },
+      ...(document.offlinePunches === undefined ? {} : { offlinePunches: document.offlinePunches }),
+      ...(document.idempotencyKeys === undefined ? {} : { idempotencyKeys: document.idempotencyKeys }),
     },
   };
 }
 
-function bytesToBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function base64UrlToBytes(text: string): Uint8Array | null {
-  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) return null;
-  const base64 = text.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/');
-  if (base64.length % 4 === 1) return null;
-  try {
-    return Uint8Array.from(atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4)), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
-/** Reads the document out of a "#provision=..." fragment (the leading "#" may be left off). */
-export function decodeProvisioningLink(hashFragment: string): ProvisioningResult {
-  const fragment = hashFragment.startsWith('#') ? hashFragment.slice(1) : hashFragment;
-  if (!fragment.startsWith(linkPrefix) || fragment.length === linkPrefix.length) {
-    return { ok: false, problems: ['the link carries no provisioning document'] };
-  }
-  const bytes = base64UrlToBytes(fragment.slice(linkPrefix.length));
-  if (!bytes) return { ok: false, problems: ['the provisioning document is not Base64url text'] };
+function documentOf(bytes: Uint8Array): ProvisioningResult {
   let json: unknown;
   try {
     json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -328,36 +321,87 @@ export function decodeProvisioningLink(hashFragment: string): ProvisioningResult
   return parseProvisioningDocument(json);
 }
 
-/** The "#provision=..." fragment that carries `settings`. */
+/** Reads the document out of a plain "#provision=..." fragment (the leading "#" may be left off). */
+export function decodeProvisioningLink(hashFragment: string): ProvisioningResult {
+  const fragment = hashFragment.startsWith('#') ? hashFragment.slice(1) : hashFragment;
+  if (!fragment.startsWith(linkPrefix) || fragment.length === linkPrefix.length) {
+    return { ok: false, problems: ['the link carries no provisioning document'] };
+  }
+  const bytes = base64UrlToBytes(fragment.slice(linkPrefix.length));
+  if (!bytes) return { ok: false, problems: ['the provisioning document is not Base64url text'] };
+  return documentOf(bytes);
+}
+
+/**
+ * The plain "#provision=..." fragment that carries `settings`, readable by anyone who sees the
+ * link: only a kiosk on loopback takes it.
+ */
 export function encodeProvisioningLink(settings: KioskSettings): string {
   return `#${linkPrefix}${bytesToBase64Url(new TextEncoder().encode(JSON.stringify(settings)))}`;
 }
 
-export type ProvisioningOutcome =
-  { status: 'none' } | { status: 'provisioned' } | { status: 'invalid'; problems: string[] };
+/** The "#provision=s1...." fragment that carries `settings` sealed under `passphrase`. */
+export async function sealProvisioningLink(
+  settings: KioskSettings,
+  passphrase: string,
+  rounds?: number,
+): Promise<string> {
+  return `#${linkPrefix}${await sealText(JSON.stringify(settings), passphrase, rounds)}`;
+}
+
+/** Opens a sealed link's document with `passphrase` and checks it. */
+export async function openSealedProvisioning(
+  sealed: SealedText,
+  passphrase: string,
+): Promise<ProvisioningResult | { ok: false; wrongPassphrase: true }> {
+  const opened = await openSealedText(sealed, passphrase);
+  if (opened.ok) return documentOf(new TextEncoder().encode(opened.text));
+  return 'wrongPassphrase' in opened ? opened : { ok: false, problems: [opened.problem] };
+}
+
+/** What a provisioning link in the address holds, before any passphrase. */
+export type ProvisioningLink =
+  | { kind: 'none' }
+  | { kind: 'plain'; result: ProvisioningResult }
+  | { kind: 'sealed'; sealed: SealedText }
+  | { kind: 'refused'; problems: string[] };
+
+export const plainLinkRefused =
+  'This kiosk takes sealed provisioning links only: a plain link, which anyone who sees it can read, is taken only by a kiosk on this computer (localhost).';
 
 /**
- * Takes a provisioning link out of the address, whatever it holds, and keeps a valid document in
- * the secure store, replacing earlier settings. Rejects only when the store cannot be written.
+ * Tells what the fragment `hash` of a page served from `hostname` holds. A plain link is read only
+ * on a loopback kiosk: elsewhere it has crossed a network or a screen in the clear.
  */
-export async function consumeProvisioningLink(
-  win: Pick<Window, 'location' | 'history'>,
-  store: SecureStore,
-): Promise<ProvisioningOutcome> {
-  const hash = takeProvisioningLink(win);
-  return hash === null ? { status: 'none' } : storeProvisioningLink(hash, store);
+export function readProvisioningLink(hash: string, hostname: string): ProvisioningLink {
+  if (!hash.startsWith(`#${linkPrefix}`)) return { kind: 'none' };
+  const payload = hash.slice(linkPrefix.length + 1);
+  if (looksSealed(payload)) {
+    const parsed = parseSealedText(payload);
+    return parsed.ok
+      ? { kind: 'sealed', sealed: parsed.sealed }
+      : { kind: 'refused', problems: [parsed.problem] };
+  }
+  if (!isLoopbackHost(hostname)) return { kind: 'refused', problems: [plainLinkRefused] };
+  return { kind: 'plain', result: decodeProvisioningLink(hash) };
 }
 
 /**
- * Keeps the document of a link already taken out of the address (see `takeProvisioningLink`) in the
- * secure store, replacing earlier settings. Rejects only when the store cannot be written.
+ * Takes a provisioning link out of the address, whatever it holds, and tells what it held. The
+ * fragment is dropped from the address bar and from the current history entry before anything else
+ * gets a chance to read it.
  */
-export async function storeProvisioningLink(hash: string, store: SecureStore): Promise<ProvisioningOutcome> {
-  const result = decodeProvisioningLink(hash);
-  if (!result.ok) return { status: 'invalid', problems: result.problems };
-  await store.write(kioskSettingsKey, JSON.stringify(result.settings));
+export function takeProvisioningLink(win: Pick<Window, 'location' | 'history'>): ProvisioningLink {
+  const taken = takeProvisioningFragment(win);
+  return taken === null ? { kind: 'none' } : readProvisioningLink(taken.hash, taken.hostname);
+}
+
+/** Keeps valid settings in the secure store, replacing earlier ones. */
+export async function storeProvisionedSettings(store: SecureStore, settings: KioskSettings): Promise<void> {
+  await store.write(kioskSettingsKey, JSON.stringify(settings));
   // The selfie upload seeds its entries only when they are missing; without this a new account or
   // key would never reach it.
   for (const key of seededBlobKeys) await store.delete(key);
-  return { status: 'provisioned' };
+  // Kept card checks belong to the office of the earlier settings.
+  await store.delete(keptCardChecksKey);
 }

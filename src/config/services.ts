@@ -2,12 +2,18 @@ import { localTimestamp, payPeriodBounds } from '../utils/dates';
 import { isJsonObject } from '../utils/json';
 import type { JsonObject, JsonValue } from '../utils/json';
 import { waitBounds } from './bounds';
-import { HttpClient, HttpTimeoutError } from './http-client';
+import { HttpClient, HttpStatusError, HttpTimeoutError, HttpUnreachableError } from './http-client';
 import type { HttpResponse } from './http-client';
 import type { SettingsSource } from './settings';
 
 export type { JsonObject, JsonValue } from '../utils/json';
-export { HttpClient, HttpRequestError, HttpStatusError, HttpTimeoutError } from './http-client';
+export {
+  HttpClient,
+  HttpRequestError,
+  HttpStatusError,
+  HttpTimeoutError,
+  HttpUnreachableError,
+} from './http-client';
 export type { HttpResponse, RequestOptions } from './http-client';
 
 /** What every back-office call gives its caller; a failure is status 500, never an exception. */
@@ -30,6 +36,22 @@ export type ClockInOutResponse = ApiResponse & {
    */
   timedOut?: true;
 };
+
+/** A card check's answer, and whether the office could be reached at all. */
+export interface CardCheckResponse {
+  response: ApiResponse;
+  /** No connection, or no answer within the bound: not a refusal, and not a wrong answer. */
+  unreachable: boolean;
+}
+
+/**
+ * A punch sent from the outbox, read for whether it may be sent again: `recorded` and `refused` are
+ * the office's own answer; `retry` is no answer (none in time, no connection) or a server fault.
+ */
+export type QueuedPunchAnswer =
+  | { kind: 'recorded' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'retry'; unreachable: boolean; problem: string };
 
 /** Base address and path joined, then every run of slashes after the scheme's "://" made one. */
 export function joinServiceUrl(baseAddress: string, path: string): string {
@@ -86,8 +108,15 @@ export class BackOffice {
   /** The base URL is plainly prefixed to every path, doubled slash and all, as the back office expects. */
   readonly apiClient: HttpClient;
 
-  constructor(private readonly settings: SettingsSource) {
-    this.apiClient = new HttpClient({ resolveUrl: async (path) => (await settings.read()).baseUrl + path });
+  /** `onSuccess` hears of every call that the back office answered with a 2xx status. */
+  constructor(
+    private readonly settings: SettingsSource,
+    options: { onSuccess?: () => void } = {},
+  ) {
+    this.apiClient = new HttpClient({
+      resolveUrl: async (path) => (await settings.read()).baseUrl + path,
+      onSuccess: options.onSuccess,
+    });
   }
 
   /** The Authorization header of the time-sheet, company and sign-up calls (lower-case "bearer"). */
@@ -99,14 +128,63 @@ export class BackOffice {
    * Asks who `cardId` belongs to. The answer comes back unchanged; any failure, no answer within
    * the card check's bound included, is status 500 without data.
    */
-  readonly fetchUserInfo = (cardId: string): Promise<ApiResponse> =>
-    passedOn(() =>
-      this.apiClient.post(
+  readonly fetchUserInfo = async (cardId: string): Promise<ApiResponse> =>
+    (await this.checkCard(cardId)).response;
+
+  /** `fetchUserInfo`, telling besides whether the office could be reached. */
+  readonly checkCard = async (cardId: string): Promise<CardCheckResponse> => {
+    try {
+      const response = await this.apiClient.post(
         '/Auth/CardCheck',
         { cardId, dateTime: localTimestamp() },
         { timeoutMs: waitBounds.cardCheckMs },
-      ),
-    );
+      );
+      const answer: ApiResponse =
+        response.data === undefined
+          ? { statusCode: response.status }
+          : { statusCode: response.status, data: response.data };
+      return { response: answer, unreachable: false };
+    } catch (error) {
+      const unreachable = error instanceof HttpUnreachableError || error instanceof HttpTimeoutError;
+      return { response: { statusCode: 500 }, unreachable };
+    }
+  };
+
+  /**
+   * Sends a punch that waits in the outbox, with its `idempotencyKey` as "Idempotency-Key" when
+   * given, so the office records it once however often it comes. Never throws.
+   */
+  readonly sendQueuedPunch = async (
+    body: JsonObject,
+    idempotencyKey?: string,
+  ): Promise<QueuedPunchAnswer> => {
+    try {
+      const response = await this.apiClient.post('/Auth/CardAccess', body, {
+        timeoutMs: waitBounds.punchCallMs,
+        ...(idempotencyKey === undefined ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
+      });
+      if (response.status === 200 && isJsonObject(response.data) && response.data.success === true) {
+        return { kind: 'recorded' };
+      }
+      return { kind: 'refused', message: _extractClockInOutErrorMessage(response.data) };
+    } catch (error) {
+      // A request timed out or throttled at the door may be sent again; any other 4xx is the answer.
+      if (
+        error instanceof HttpStatusError &&
+        error.status < 500 &&
+        error.status !== 408 &&
+        error.status !== 429
+      ) {
+        return { kind: 'refused', message: `The office refused the punch (status ${error.status}).` };
+      }
+      const unreachable = error instanceof HttpUnreachableError || error instanceof HttpTimeoutError;
+      if (unreachable || error instanceof HttpStatusError) {
+        return { kind: 'retry', unreachable, problem: describe(error) };
+      }
+      // An answer came but could not be read: the office spoke, and sending it again changes nothing.
+      return { kind: 'refused', message: describe(error) };
+    }
+  };
 
   /**
    * Records a punch; `data` is always `{ status, message }`, and nothing is thrown. A punch with no

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
-import { encodeProvisioningLink, consumeProvisioningLink, kioskSettingsKey } from './provisioning';
+import { kioskSettingsKey, storeProvisionedSettings } from './provisioning';
 import type { KioskSettings } from './provisioning';
 import { exampleSettings } from '../test-fixtures/example-settings';
 import { SettingsStore } from './settings';
@@ -46,11 +46,7 @@ describe('SettingsStore', () => {
     expect(reads).toHaveBeenCalledTimes(1);
 
     const next = { ...settings, baseUrl: 'https://next.example.com/' };
-    const win = {
-      location: { hash: encodeProvisioningLink(next), href: 'https://kiosk.example.com/' } as Location,
-      history: { state: null, replaceState: () => {} } as unknown as History,
-    };
-    await consumeProvisioningLink(win, store);
+    await storeProvisionedSettings(store, next);
     expect((await kept.read()).baseUrl).toBe(settings.baseUrl);
     kept.forget();
     expect((await kept.read()).baseUrl).toBe('https://next.example.com/');

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './schemas';
 import type { JsonObject, JsonValue } from '../utils/json';
 import type { ApiResponse, ClockInOutResponse } from './services';
 

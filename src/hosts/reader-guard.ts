@@ -22,8 +22,13 @@
  * them, and so are their releases (a Space presses a button when released).
  *
  * The read itself is dropped, not passed to the home screen's card check: the person on screen is
- * not the card's owner, and the card's owner taps again once the screen has closed.
+ * not the card's owner, and the card's owner taps again once the screen has closed. The document
+ * hears of each dropped read (`cardReadIgnoredEvent`), so that a screen that belongs to nobody at
+ * the door can make way and tell the card's owner to tap again.
  */
+
+/** Dispatched on the guarded document for every card read the guard dropped. */
+export const cardReadIgnoredEvent = 'kiosk-card-read-ignored';
 
 /** The rhythm of a card read, against the readers seen and the tests' typing, which stands in for one. */
 export const readerTiming = {
@@ -164,6 +169,8 @@ export interface ReaderGuardOptions {
   log: (line: string) => void;
   /** Where the kiosk is, for the log line. */
   place: () => string;
+  /** Told of every card read that was dropped. */
+  onIgnored?: () => void;
 }
 
 // Only the browser's own key events are someone's typing; one made by script (a component test) is not.
@@ -174,6 +181,7 @@ export class ReaderGuard {
   private readonly machine = new ReaderBurstMachine<HeldKey>();
   private readonly log: (line: string) => void;
   private readonly place: () => string;
+  private readonly onIgnored: () => void;
   /** Keys whose press was swallowed, by code: their release is swallowed too. */
   private readonly swallowedKeys = new Set<string>();
   /** The last key press was cancelled: the keypress and input that the browser may still make of it go too. */
@@ -184,6 +192,7 @@ export class ReaderGuard {
   constructor(options: ReaderGuardOptions) {
     this.log = options.log;
     this.place = options.place;
+    this.onIgnored = options.onIgnored ?? (() => {});
   }
 
   attach(host: Document): () => void {
@@ -289,6 +298,7 @@ export class ReaderGuard {
       if (control.isConnected && control.value !== before) putBack(control, before);
     }
     this.log(`Card read ignored on ${this.place()}: ${read.length} characters`);
+    this.onIgnored();
   }
 }
 
@@ -308,10 +318,11 @@ export function installReaderGuard(
   log: (line: string) => void,
 ): () => void {
   const top = () => stack.getSnapshot().at(-1)?.name ?? '/';
+  const onIgnored = () => host.dispatchEvent(new Event(cardReadIgnoredEvent));
   let detach: (() => void) | undefined;
   const follow = () => {
     const away = top() !== '/';
-    if (away && detach === undefined) detach = new ReaderGuard({ log, place: top }).attach(host);
+    if (away && detach === undefined) detach = new ReaderGuard({ log, place: top, onIgnored }).attach(host);
     if (!away && detach !== undefined) {
       detach();
       detach = undefined;

@@ -1,9 +1,12 @@
 import { createFakeCameraService } from './camera/fake';
+import { createFakeConnectivity } from './connectivity/fake';
 import { createFakeDeviceInfo } from './device-info/fake';
 import { createFakeFaceDetectorFactory } from './face-detector/fake';
 import { createFakeLifecycle } from './lifecycle/fake';
 import { createFakeLocationService } from './location/fake';
+import { createFakePermissions } from './permissions/fake';
 import type { Platform } from './platform';
+import { createMemorySealedRecordStore } from './sealed-records/fake';
 import { createMemorySecureStore } from './secure-store/fake';
 import { createFakeUpdater } from './updater/fake';
 
@@ -17,12 +20,15 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
   const logLines: string[] = [];
   return {
     secureStore: createMemorySecureStore(),
+    sealedRecords: createMemorySealedRecordStore(),
+    connectivity: createFakeConnectivity(),
     camera: createFakeCameraService(),
     faceDetector: createFakeFaceDetectorFactory(),
     location: createFakeLocationService(),
     deviceInfo: createFakeDeviceInfo(),
     updater: createFakeUpdater(),
     lifecycle: createFakeLifecycle(),
+    permissions: createFakePermissions(),
     log: (line) => logLines.push(line),
     ...overrides,
     logLines,

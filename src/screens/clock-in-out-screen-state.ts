@@ -35,6 +35,9 @@ export const missingShiftTypeMessage = 'Error: Please select a shift type!';
 export const workDoneCountMessage = 'Error: Please select between 1 and 3 work done items!';
 export const missingPhotoMessage = (isClockIn: boolean): string =>
   `Please capture your photo before clocking ${isClockIn ? 'in' : 'out'}`;
+export const savedPunchMessage = 'Saved on this kiosk. It will be sent when the connection returns.';
+export const outboxFullMessage =
+  'This kiosk already holds 2,000 punches waiting to be sent and cannot save yours. Please tell a supervisor.';
 export const unansweredPunchMessage =
   'The office did not answer. Your punch may not be recorded: tap your card again to see.';
 
@@ -346,6 +349,22 @@ export class ClockInOutScreenState extends StateObject {
       // Shown over the home screen, where the person is sent to tap again.
       this._notify(unansweredPunchMessage, noticeColours.red, true);
       void this.deps.navigator.pushNamed('/');
+      return;
+    }
+    if (outcome.kind === 'saved') {
+      // Not a failure: the punch is kept, and the person is done here.
+      const when = `${isClockIn ? 'Clock-In' : 'Clock-Out'} at ${punchTime(outcome.at)}`;
+      this._notify(
+        savedPunchMessage,
+        noticeColours.amber,
+        true,
+        [user.employeeName ?? '', when].filter(Boolean),
+      );
+      void this.deps.navigator.pushNamed('/');
+      return;
+    }
+    if (outcome.kind === 'outboxFull') {
+      this._notify(outboxFullMessage, noticeColours.red);
       return;
     }
     if (outcome.kind !== 'sent') return;

@@ -146,6 +146,8 @@ export function ClockInOutScreen() {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Fixed when the screen opens: it was opened from a kept card check, the office out of reach.
+  const [offline] = useState(() => services.cardCheck.openedOffline);
   // The punch catches whatever its lookups, upload and call throw: it never rejects.
   const clockInOrOut = useCallback(() => void state._clockInOrOut(), [state]);
 
@@ -161,6 +163,11 @@ export function ClockInOutScreen() {
   return (
     <div className={styles.screen}>
       <AppBarWidget title={state.currentTime} subtitle={state.currentDate} />
+      {offline && (
+        <p className={styles.offlineMark}>
+          <strong>Offline</strong>: the office cannot be reached. Your punch will be saved on this kiosk.
+        </p>
+      )}
       <BusyLayer open={state.isProcessing}>
         <main className={styles.main}>
           {user === undefined || tabs === undefined ? (

@@ -1,8 +1,17 @@
 import { ClockFace } from '../utils/clock-face';
 import type { AppUpdateResult, AppUpdateService } from '../services/app-update-service';
-import { checkFailedMessage, refusedSuffix, type CardCheckFlow } from '../services/card-check';
+import {
+  checkFailedMessage,
+  refusedSuffix,
+  uncheckableMessage,
+  type CardCheckFlow,
+} from '../services/card-check';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
+import { TapBurst } from '../utils/tap-burst';
+
+/** The site technician's way to the status screen: five taps on the logo within three seconds. */
+export const statusGesture = { taps: 5, withinMs: 3000 } as const;
 
 /** Keyboard focus of one field, as the view gives it. */
 export interface FocusHandle {
@@ -84,7 +93,7 @@ export const countdownFromSeconds = 15;
 /** An untouched kiosk still looks for patches this often. */
 export const idleUpdateCheckMs = 6 * 60 * 60 * 1000;
 export const noCardMessage = 'No card detected. Please try again.';
-export { checkFailedMessage, refusedSuffix } from '../services/card-check';
+export { checkFailedMessage, refusedSuffix, uncheckableMessage } from '../services/card-check';
 export const updateReadyPrefix = 'Update ready. Please fully close and reopen the app to install ';
 export const updateUnavailableFallback = 'Patch updates are unavailable in this build.';
 export const updateFailedMessage =
@@ -284,7 +293,7 @@ export class HomePageState extends StateObject {
     const outcome = this.deps.cardCheck.check(
       cardId,
       { navigator: this.deps.navigator, mounted: () => this.mounted },
-      { rule: 'equalToTrue' },
+      { rule: 'equalToTrue', keptWhenUnreachable: true },
     );
     const running = {};
     this._runningChecks.add(running);
@@ -301,6 +310,9 @@ export class HomePageState extends StateObject {
         this._setErrorMessage(
           result.reason === undefined ? checkFailedMessage : result.reason + refusedSuffix,
         );
+        break;
+      case 'uncheckable':
+        this._setErrorMessage(uncheckableMessage);
         break;
       case 'notClockedIn':
       case 'failed':
@@ -417,6 +429,19 @@ export class HomePageState extends StateObject {
 
   async _navigateToRegisterScreen(): Promise<void> {
     await this.deps.navigator.pushNamed('/registerScreen');
+    if (this.mounted) this._focusNode.requestFocus();
+  }
+
+  private readonly _logoTaps = new TapBurst(statusGesture);
+
+  /** A tap on the logo at `at` (ms); the one that completes the gesture opens the status screen. */
+  _onLogoTapped(at: number): void {
+    if (!this._logoTaps.tap(at)) return;
+    void this._openStatusScreen();
+  }
+
+  async _openStatusScreen(): Promise<void> {
+    await this.deps.navigator.pushNamed('/status');
     if (this.mounted) this._focusNode.requestFocus();
   }
 }

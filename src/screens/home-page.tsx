@@ -262,6 +262,7 @@ export function HomePage() {
   }, [state, isTop]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const attachField = useCallback((element: HTMLElement | null) => focusNode.attach(element), [focusNode]);
+  const onLogoTap = useCallback((at: number) => state._onLogoTapped(at), [state]);
 
   useEffect(() => {
     state.mount();
@@ -276,7 +277,7 @@ export function HomePage() {
   // Every second the clock redraws this; only the bar's texts change, the memoised parts are passed by.
   return (
     <div className={styles.page}>
-      <AppBarWidget title={state.currentTime} subtitle={state.currentDate} />
+      <AppBarWidget title={state.currentTime} subtitle={state.currentDate} onLogoTap={onLogoTap} />
       <main className={styles.main}>
         <CardPanel
           state={state}

@@ -369,7 +369,9 @@ export class RegisterScreenState extends StateObject {
       case 'refused':
         this._red(outcome.reason === undefined ? messages.notFound : outcome.reason + messages.registerFirst);
         break;
+      // Only the home screen's checks fall back on kept ones: "uncheckable" never comes here.
       case 'failed':
+      case 'uncheckable':
         if (this.mounted) this._red(messages.checkFailed);
         break;
     }

@@ -26,7 +26,9 @@ function errorFor(outcome: Exclude<CardCheckOutcome, { kind: 'gone' }>): string 
       return notClockedInMessage;
     case 'refused':
       return outcome.reason === undefined ? checkFailedMessage : outcome.reason + refusedSuffix;
+    // Only the home screen's checks fall back on kept ones: "uncheckable" never comes here.
     case 'failed':
+    case 'uncheckable':
       return checkFailedMessage;
   }
 }

@@ -153,6 +153,24 @@ describe('AzureBlobService.uploadClockSelfie', () => {
     expect((await service.uploadClockSelfie('40021877', image, true)).statusCode).toBe(403);
   });
 
+  it('tells of a stored selfie only: not of a refusal, nor of a 200 from something that is not the store', async () => {
+    let settings = settingsFor(emulatorDomain());
+    let stored = 0;
+    const service = new AzureBlobService({
+      settings: { read: async () => settings },
+      log: () => {},
+      fetch: blobFetch,
+      onStored: () => (stored += 1),
+    });
+    await service.uploadClockSelfie('40021877', image, true);
+    expect(stored).toBe(1);
+    settings = { ...settings, blobAccountKey: otherKey };
+    expect((await service.uploadClockSelfie('40021877', image, true)).statusCode).toBe(403);
+    settings = settingsFor(okDomain());
+    expect((await service.uploadClockSelfie('40021877', image, true)).statusCode).toBe(200);
+    expect(stored).toBe(1);
+  });
+
   it('gives up on a store that takes the PUT and never answers, at the bound, and cancels it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -31,6 +31,8 @@ export interface AzureBlobDependencies {
   log: (line: string) => void;
   /** The HTTP function of the uploads: the page's `fetch` in the kiosk, one reaching an emulator in tests. */
   fetch: BlobFetch;
+  /** Told of every selfie that the storage has stored. */
+  onStored?: () => void;
 }
 
 /**
@@ -67,6 +69,13 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** "{identifier}_{clock-in|clock-out}_{epoch ms}.jpg", the identifier cut to URL-safe characters. */
+export function selfieBlobName(cardId: string, isClockIn: boolean, atMs: number): string {
+  const identifier = cardId.replace(/[^A-Za-z0-9_-]/g, '');
+  const kind = isClockIn ? 'clock-in' : 'clock-out';
+  return `${identifier}_${kind}_${Math.floor(atMs)}.jpg`;
+}
+
 // Camera stills are ArrayBuffer-backed; the DOM types only want to be told so.
 export const pageFetch: BlobFetch = (url, init) =>
   globalThis.fetch(url, { ...init, body: init.body as Uint8Array<ArrayBuffer> });
@@ -91,10 +100,12 @@ export class AzureBlobService {
     cardId: string,
     imageBytes: Uint8Array,
     isClockIn = false,
+    /** A name fixed beforehand, so that sending the same selfie again overwrites it. */
+    blobName?: string,
   ): Promise<AzureBlobUploadResult> => {
     try {
       return await withinBound(waitBounds.selfieUploadMs, (signal) =>
-        this.#upload(cardId, imageBytes, isClockIn, signal),
+        this.#upload(cardId, imageBytes, isClockIn, signal, blobName),
       );
     } catch (error) {
       // Only the bound gets here: the upload itself answers every failure.
@@ -109,6 +120,7 @@ export class AzureBlobService {
     imageBytes: Uint8Array,
     isClockIn: boolean,
     signal: AbortSignal,
+    fixedName: string | undefined,
   ): Promise<AzureBlobUploadResult> {
     // What must never reach a log line or a result: the Shared Key signature, or the SAS.
     let secrets: string[] = [];
@@ -122,7 +134,7 @@ export class AzureBlobService {
         return { success: false, errorMessage: 'Azure Blob configuration is unavailable.' };
       }
       const accountName = settings.blobAccountName;
-      const blobName = AzureBlobService._buildBlobName(cardId, isClockIn);
+      const blobName = fixedName ?? AzureBlobService._buildBlobName(cardId, isClockIn);
       const blobUrl = `${blobEndpointOrigin(settings)}/${containerName}/${AzureBlobService._encodeBlobName(blobName)}`;
       let requestUrl = blobUrl;
       let headers: Record<string, string>;
@@ -152,7 +164,10 @@ export class AzureBlobService {
       }
 
       const response = await this.#client.put(requestUrl, headers, imageBytes, signal);
-      if (response.status === 201) return { success: true, blobUrl, statusCode: 201 };
+      if (response.status === 201) {
+        this.deps.onStored?.();
+        return { success: true, blobUrl, statusCode: 201 };
+      }
       // A store may quote the request's query back in its error document.
       const body = redact(response.body);
       this.deps.log(`Azure Blob upload failed (${response.status}): ${body}`);
@@ -185,9 +200,7 @@ export class AzureBlobService {
 
   /** "{identifier}_{clock-in|clock-out}_{epoch ms}.jpg", the identifier cut to URL-safe characters. */
   private static _buildBlobName(cardId: string, isClockIn: boolean): string {
-    const identifier = cardId.replace(/[^A-Za-z0-9_-]/g, '');
-    const kind = isClockIn ? 'clock-in' : 'clock-out';
-    return `${identifier}_${kind}_${Math.floor(Date.now())}.jpg`;
+    return selfieBlobName(cardId, isClockIn, Date.now());
   }
 
   private static _encodeBlobName(blobName: string): string {

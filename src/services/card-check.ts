@@ -1,11 +1,16 @@
-import type { BackOffice } from '../config/services';
-import type { SuccessRule } from '../config/wire';
+import type { BackOffice, CardCheckResponse } from '../config/services';
+import type { CardCheckAnswer, SuccessRule } from '../config/wire';
 import { writeCurrentEmployee } from '../models/current-employee';
 import type { SecureStore } from '../platform/secure-store/contract';
+import type { JsonObject } from '../utils/json';
 import type { Navigator } from '../utils/screen-host';
+import type { KeptCardChecks } from './kept-card-checks';
 
 /** What a screen shows when a check brought no usable answer. */
 export const checkFailedMessage = 'An error occurred. Please try again.';
+/** What a card not seen lately is told while the office cannot be reached. */
+export const uncheckableMessage =
+  'This card cannot be checked until the connection returns. Please try again later.';
 /** Follows the back office's reason for a refused card. */
 export const refusedSuffix = ', Please Try Again or Contact Admin.';
 
@@ -21,6 +26,11 @@ export interface CardCheckOptions {
   rule: SuccessRule;
   /** Only a person already clocked in goes on: the clock-out by phone. */
   mustBeClockedIn?: boolean;
+  /**
+   * With offline punches on: an accepted check is kept, and while the office cannot be reached a
+   * check kept in the last seven days opens the clock screen in its place.
+   */
+  keptWhenUnreachable?: boolean;
 }
 
 export type CardCheckOutcome =
@@ -32,6 +42,8 @@ export type CardCheckOutcome =
   | { kind: 'refused'; reason: string | undefined }
   /** No usable answer: no connection, an answer of the wrong shape, a failed write. */
   | { kind: 'failed' }
+  /** The office cannot be reached and the card has no kept check. */
+  | { kind: 'uncheckable' }
   /** The screen that asked went away before the answer could be used. */
   | { kind: 'gone' }
   /** Nothing was opened: a later check overtook this one, or a clock screen is open already. */
@@ -41,10 +53,38 @@ export type CardCheckOutcome =
 export const overtakenLogLine = 'Card check answer dropped: a later card was read';
 export const screenOpenLogLine = 'Card check answer dropped: a clock screen is already open';
 
+/** What the checks need to go on while the office cannot be reached. */
+export interface OfflineCardCheck {
+  /** Whether the kiosk is provisioned for offline punches. */
+  enabled(): Promise<boolean>;
+  checkCard: BackOffice['checkCard'];
+  kept: Pick<KeptCardChecks, 'keep' | 'recall' | 'forget'>;
+  /** The kiosk's own last punch of the card that still waits to be sent. */
+  lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date } | undefined;
+}
+
 export interface CardCheckDependencies {
   backOffice: Pick<BackOffice, 'fetchUserInfo'>;
   store: SecureStore;
   log?: (line: string) => void;
+  offline?: OfflineCardCheck;
+}
+
+/** A moment as the card check writes a shift's start: "M/d/yyyy H:mm:ss", local time. */
+function cardCheckTime(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${at.getMonth() + 1}/${at.getDate()}/${at.getFullYear()} ` +
+    `${at.getHours()}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  );
+}
+
+/** The record with its next punch set by the kiosk's own last one: the office has not seen it yet. */
+function afterOwnPunch(record: JsonObject, last: { isClockIn: boolean; at: Date }): JsonObject {
+  const isClockIn = !last.isClockIn;
+  return isClockIn
+    ? { ...record, isClockIn }
+    : { ...record, isClockIn, startDateTime: cardCheckTime(last.at) };
 }
 
 const dropped: CardCheckOutcome = { kind: 'dropped' };
@@ -64,11 +104,17 @@ export class CardCheckFlow {
   /** Ends the wait of the check that is latest, when a later one starts. */
   #overtake: () => void = () => {};
   #clockScreenOpen = false;
+  #openedOffline = false;
   /** The last entry write: each waits for the one before, so the latest person's entry lands last. */
   #lastWrite: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: CardCheckDependencies) {
     this.#log = deps.log ?? (() => {});
+  }
+
+  /** Whether the clock screen open now was opened from a kept check, the office out of reach. */
+  get openedOffline(): boolean {
+    return this.#clockScreenOpen && this.#openedOffline;
   }
 
   /**
@@ -80,13 +126,20 @@ export class CardCheckFlow {
   check(checkedValue: string, host: CardCheckHost, options: CardCheckOptions): Promise<CardCheckOutcome> {
     this.#overtake();
     const ticket = ++this.#latest;
-    const answer = this.deps.backOffice.fetchUserInfo(checkedValue);
+    const offline = options.keptWhenUnreachable === true ? this.deps.offline : undefined;
+    const answer: Promise<CardCheckResponse> = offline
+      ? offline.checkCard(checkedValue)
+      : this.deps.backOffice
+          .fetchUserInfo(checkedValue)
+          .then((response) => ({ response, unreachable: false }));
     const overtaken = new Promise<CardCheckOutcome>((resolve) => {
       this.#overtake = () => resolve(dropped);
     });
-    const opened = this.#open(answer, checkedValue, host, options, ticket).catch((): CardCheckOutcome => ({
-      kind: 'failed',
-    }));
+    const opened = this.#open(answer, checkedValue, host, options, ticket, offline).catch(
+      (): CardCheckOutcome => ({
+        kind: 'failed',
+      }),
+    );
     return Promise.race([opened, overtaken]);
   }
 
@@ -96,19 +149,51 @@ export class CardCheckFlow {
     return true;
   }
 
+  /** The answer to go on: the office's, or with offline punches on, the kept one. */
+  async #read(
+    checked: CardCheckResponse,
+    checkedValue: string,
+    options: CardCheckOptions,
+    offline: OfflineCardCheck | undefined,
+  ): Promise<{ answer: CardCheckAnswer; offline: boolean } | { kind: 'uncheckable' }> {
+    // The answer's schemas load with the first answer (or ahead, in idle time), not with the home screen.
+    const { readCardCheck } = await import('../config/wire');
+    const answer = readCardCheck(checked.response, options.rule);
+    if (!offline || !(await offline.enabled().catch(() => false))) return { answer, offline: false };
+    const waiting = offline.lastWaiting(checkedValue);
+    const ownLast = waiting && { isClockIn: waiting.isClockIn, at: waiting.pressedAt };
+    if (checked.unreachable) {
+      const kept = await offline.kept.recall(checkedValue);
+      if (kept === null) return { kind: 'uncheckable' };
+      // A punch noted after the check was kept is newer than what the office said then.
+      const noted = kept.lastPunch && kept.lastPunch.at > kept.keptAt ? kept.lastPunch : undefined;
+      const last = ownLast ?? (noted && { isClockIn: noted.isClockIn, at: new Date(noted.at) });
+      const record = last ? afterOwnPunch(kept.record, last) : kept.record;
+      const isClockIn = typeof record.isClockIn === 'boolean' ? record.isClockIn : undefined;
+      return { answer: { kind: 'accepted', record, isClockIn }, offline: true };
+    }
+    if (answer.kind === 'refused') await offline.kept.forget(checkedValue);
+    if (answer.kind !== 'accepted') return { answer, offline: false };
+    await offline.kept.keep(checkedValue, answer.record);
+    if (!ownLast) return { answer, offline: false };
+    const record = afterOwnPunch(answer.record, ownLast);
+    return { answer: { kind: 'accepted', record, isClockIn: !ownLast.isClockIn }, offline: false };
+  }
+
   async #open(
-    pending: ReturnType<BackOffice['fetchUserInfo']>,
+    pending: Promise<CardCheckResponse>,
     checkedValue: string,
     host: CardCheckHost,
     options: CardCheckOptions,
     ticket: number,
+    offline: OfflineCardCheck | undefined,
   ): Promise<CardCheckOutcome> {
-    const response = await pending;
+    const checked = await pending;
     if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
-    // The answer's schemas load with the first answer (or ahead, in idle time), not with the home screen.
-    const { readCardCheck } = await import('../config/wire');
-    const answer = readCardCheck(response, options.rule);
+    const read = await this.#read(checked, checkedValue, options, offline);
+    if ('kind' in read) return this.#overtaken(ticket) ? dropped : read;
+    const { answer } = read;
     switch (answer.kind) {
       case 'failed':
         return { kind: 'failed' };
@@ -135,6 +220,7 @@ export class CardCheckFlow {
     if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
     this.#clockScreenOpen = true;
+    this.#openedOffline = read.offline;
     void host.navigator.pushNamed('/clockInOutScreen').then(() => {
       this.#clockScreenOpen = false;
     });

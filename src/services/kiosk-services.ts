@@ -5,6 +5,8 @@ import type { Platform } from '../platform/platform';
 import { AppUpdateService } from './app-update-service';
 import { AzureBlobService, pageFetch, type BlobFetch } from './azure-blob-service';
 import { CardCheckFlow } from './card-check';
+import { KioskHealth } from './kiosk-health';
+import { OfflinePunches } from './offline-punches';
 import { PunchFlow } from './punch';
 import { SiteLookup } from './site-lookup';
 import type { TimeOffCalls } from './time-off-service';
@@ -19,8 +21,15 @@ export interface KioskServices {
   site: SiteLookup;
   cardCheck: CardCheckFlow;
   punch: PunchFlow;
+  /**
+   * The punches waiting on the kiosk and the card checks kept for when the office cannot be
+   * reached (offline punches); `start` it once the kiosk runs.
+   */
+  offline: OfflinePunches;
   timeOff: TimeOffCalls;
   supervisors: { fetchSupervisors(): Promise<SupervisorModel[]> };
+  /** What the calls and punches have come to since start, for the status screen. */
+  health: KioskHealth;
 }
 
 export interface KioskServiceOptions {
@@ -31,27 +40,80 @@ export interface KioskServiceOptions {
 
 /** Builds the kiosk's services; the application root calls it once with the platform it chose. */
 export function createKioskServices(platform: Platform, options: KioskServiceOptions = {}): KioskServices {
+  const now = options.now ?? (() => new Date());
+  const health = new KioskHealth(now);
   const settings = new SettingsStore(platform.secureStore);
-  const backOffice = new BackOffice(settings);
+  const backOffice = new BackOffice(settings, { onSuccess: health.officeSucceeded });
   const selfies = new AzureBlobService({
     settings,
     log: platform.log,
     fetch: options.blobFetch ?? pageFetch,
+    onStored: health.storageSucceeded,
   });
   const site = new SiteLookup({ location: platform.location, deviceInfo: platform.deviceInfo, settings });
-  const now = options.now ?? (() => new Date());
+  const offline = new OfflinePunches(async () => {
+    const [{ PunchOutbox }, { KeptCardChecks }] = await Promise.all([
+      import('./punch-outbox'),
+      import('./kept-card-checks'),
+    ]);
+    return {
+      outbox: new PunchOutbox({
+        records: platform.sealedRecords,
+        connectivity: platform.connectivity,
+        backOffice,
+        selfies,
+        settings,
+        log: platform.log,
+        now,
+      }),
+      kept: new KeptCardChecks({ store: platform.secureStore, now }),
+    };
+  }, platform.log);
+  const offlineOn = async () => {
+    try {
+      return (await settings.read()).offlinePunches === true;
+    } catch {
+      return false;
+    }
+  };
   return {
     settings,
     backOffice,
     selfies,
     updates: new AppUpdateService(platform.updater, platform.log),
     site,
-    cardCheck: new CardCheckFlow({ backOffice, store: platform.secureStore, log: platform.log }),
-    punch: new PunchFlow({ backOffice, selfies, site, now }),
+    cardCheck: new CardCheckFlow({
+      backOffice,
+      store: platform.secureStore,
+      log: platform.log,
+      offline: {
+        // With the outbox's code here, so that its waiting punches are known; a kiosk that cannot
+        // fetch it checks cards as it would without offline punches.
+        enabled: async () =>
+          (await offlineOn()) &&
+          offline.load().then(
+            () => true,
+            () => false,
+          ),
+        checkCard: backOffice.checkCard,
+        kept: offline.kept,
+        lastWaiting: (cardId) => offline.lastWaiting(cardId),
+      },
+    }),
+    punch: new PunchFlow({
+      backOffice,
+      selfies,
+      site,
+      now,
+      onOutcome: health.punchEnded,
+      offline: { settings, outbox: offline, kept: offline.kept },
+    }),
+    offline,
     timeOff: deferredTimeOffCalls(settings),
     supervisors: {
       fetchSupervisors: async () => (await import('./supervisor-service')).fetchSupervisors(settings),
     },
+    health,
   };
 }
 

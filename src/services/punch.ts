@@ -1,8 +1,11 @@
 import type { BackOffice } from '../config/services';
+import type { SettingsSource } from '../config/settings';
 import type { PunchAnswer } from '../config/wire';
 import { localTimestamp } from '../utils/dates';
 import type { JsonObject } from '../utils/json';
 import type { AzureBlobService } from './azure-blob-service';
+import type { KeptCardChecks } from './kept-card-checks';
+import type { PunchOutbox } from './punch-outbox';
 import type { SiteLookup } from './site-lookup';
 
 /** Where the kiosk stands and what it is, as the punch sends them. */
@@ -45,6 +48,10 @@ export type PunchOutcome =
   | { kind: 'lookupFailed' }
   /** The upload or the call threw instead of answering; the punch is not known to be recorded. */
   | { kind: 'failed' }
+  /** Kept on the kiosk, sealed with its selfie: it is sent when the office can be reached. */
+  | { kind: 'saved'; at: Date }
+  /** The kiosk already holds its most punches waiting; this one was not kept. */
+  | { kind: 'outboxFull' }
   /** The screen went away during the lookups; nothing was sent. */
   | { kind: 'gone' };
 
@@ -53,6 +60,14 @@ export interface PunchDependencies {
   selfies: Pick<AzureBlobService, 'uploadClockSelfie'>;
   site: Pick<SiteLookup, '_getCurrentLocation' | '_getDeviceName'>;
   now: () => Date;
+  /** Told how every punch ended; it gets no card and no name. */
+  onOutcome?: (outcome: PunchOutcome) => void;
+  /** With offline punches provisioned, the clock screen's punches go through the outbox. */
+  offline?: {
+    settings: SettingsSource;
+    outbox: Pick<PunchOutbox, 'submit'>;
+    kept: Pick<KeptCardChecks, 'notePunch'>;
+  };
 }
 
 /** From a confirmed press to a recorded punch: lookups, body, selfie upload, the call, its reading. */
@@ -60,6 +75,12 @@ export class PunchFlow {
   constructor(private readonly deps: PunchDependencies) {}
 
   async punch(request: PunchRequest, mounted: () => boolean): Promise<PunchOutcome> {
+    const outcome = await this.#attempt(request, mounted);
+    this.deps.onOutcome?.(outcome);
+    return outcome;
+  }
+
+  async #attempt(request: PunchRequest, mounted: () => boolean): Promise<PunchOutcome> {
     let site: SiteFacts;
     try {
       site = request.site ?? (await this.#lookUp(mounted));
@@ -70,6 +91,10 @@ export class PunchFlow {
 
     const at = this.deps.now();
     const body = this.#body(request, site, at);
+    // The registration's first clock-in follows a sign-up that just reached the office.
+    if (request.keyOrder === 'clockScreen' && (await this.#offlineOn())) {
+      return this.#viaOutbox(request, body, at);
+    }
     let blobUrl: string | undefined;
     let answer: PunchAnswer;
     try {
@@ -95,6 +120,46 @@ export class PunchFlow {
       message: answer.kind === 'recorded' ? 'Success' : answer.message,
       at,
     };
+  }
+
+  async #offlineOn(): Promise<boolean> {
+    const offline = this.deps.offline;
+    if (!offline) return false;
+    try {
+      return (await offline.settings.read()).offlinePunches === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async #viaOutbox(request: PunchRequest, body: JsonObject, at: Date): Promise<PunchOutcome> {
+    const offline = this.deps.offline!;
+    const { cardId, isClockIn, selfie } = request;
+    let submitted;
+    try {
+      submitted = await offline.outbox.submit({ cardId, isClockIn, body, selfie, pressedAt: at });
+    } catch {
+      return { kind: 'failed' };
+    }
+    if (submitted.kind === 'full') return { kind: 'outboxFull' };
+    if (submitted.kind !== 'refused') {
+      // The next offline check of this card goes on from this punch.
+      await offline.kept.notePunch(cardId, isClockIn, at).catch(() => {});
+    }
+    switch (submitted.kind) {
+      case 'saved':
+        return { kind: 'saved', at };
+      case 'recorded':
+        return { kind: 'sent', recorded: true, selfieStored: submitted.selfieStored, message: 'Success', at };
+      case 'refused':
+        return {
+          kind: 'sent',
+          recorded: false,
+          selfieStored: submitted.selfieStored,
+          message: submitted.message,
+          at,
+        };
+    }
   }
 
   async #lookUp(mounted: () => boolean): Promise<SiteFacts> {

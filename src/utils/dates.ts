@@ -1,5 +1,3 @@
-import { addDays, differenceInCalendarDays, format, startOfDay } from 'date-fns';
-
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 const msPerMinute = 60_000;
@@ -247,16 +245,33 @@ export function payPeriodBounds(today: Date = new Date()): { startDateTime: stri
 /** "Mar 1 - Mar 15"; throws a RangeError for an invalid date. */
 export function payPeriodLabel(today: Date): string {
   const { start, end } = payPeriodOf(today);
-  return `${format(start, 'MMM d')} - ${format(end, 'MMM d')}`;
+  const label = (date: Date) => `${shortMonth(date)} ${shown(date).day}`;
+  return `${label(start)} - ${label(end)}`;
 }
 
-export const startOfLocalDay = (date: Date): Date => startOfDay(date);
+export function startOfLocalDay(date: Date): Date {
+  const start = new Date(date.getTime());
+  start.setHours(0, 0, 0, 0);
+  return start;
+}
 
 /** The same local time `days` calendar days later, whatever the clock changes in between. */
-export const addCalendarDays = (date: Date, days: number): Date => addDays(date, days);
+export function addCalendarDays(date: Date, days: number): Date {
+  const later = new Date(date.getTime());
+  later.setDate(later.getDate() + days);
+  return later;
+}
 
 /** Calendar days from `from` to `to`: a span over a clock change is 23 or 25 hours long. */
-export const calendarDaysBetween = (from: Date, to: Date): number => differenceInCalendarDays(to, from);
+export function calendarDaysBetween(from: Date, to: Date): number {
+  // Each local date as the same date at UTC midnight, where every day is 24 hours long.
+  const dayNumber = (date: Date) => {
+    const utc = new Date(0);
+    utc.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+    return utc.getTime() / msPerDay;
+  };
+  return Math.round(dayNumber(to) - dayNumber(from)) + 0;
+}
 
 export const isSameCalendarDay = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -316,23 +331,76 @@ export function hoursAndMinutes(millis: number): string {
   return `${hours}h ${minutes}m`;
 }
 
+const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The local fields of a date to be shown; a RangeError for an invalid one, which has none. */
+function shown(date: Date): CalendarFields {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return calendarFields(date);
+}
+
+const shortMonth = (date: Date): string => months[shown(date).month - 1]!;
+
+/** "09:05" or "9:05", and "AM" or "PM", of the 12-hour clock. */
+function twelveHour(date: Date, padHour: boolean): { hm: string; second: string; half: string } {
+  const { hour, minute, second } = shown(date);
+  const onDial = hour % 12 === 0 ? 12 : hour % 12;
+  return {
+    hm: `${padHour ? pad(onDial) : onDial}:${pad(minute)}`,
+    second: pad(second),
+    half: hour < 12 ? 'AM' : 'PM',
+  };
+}
+
 /** "09:05 AM". */
-export const clockTime = (date: Date): string => format(date, 'hh:mm a');
+export function clockTime(date: Date): string {
+  const { hm, half } = twelveHour(date, true);
+  return `${hm} ${half}`;
+}
 
 /** "09:05:07 AM", the running clock of the home and clock screens. */
-export const clockFaceTime = (date: Date): string => format(date, 'hh:mm:ss a');
+export function clockFaceTime(date: Date): string {
+  const { hm, second, half } = twelveHour(date, true);
+  return `${hm}:${second} ${half}`;
+}
 
 /** "9:41 AM", the time of a punch in its confirmation. */
-export const punchTime = (date: Date): string => format(date, 'h:mm a');
+export function punchTime(date: Date): string {
+  const { hm, half } = twelveHour(date, false);
+  return `${hm} ${half}`;
+}
 
 /** "Friday, 4 July 2025", the date under the running clock. */
-export const clockFaceDate = (date: Date): string => format(date, 'EEEE, d MMMM y');
+export function clockFaceDate(date: Date): string {
+  const { year, month, day } = shown(date);
+  return `${weekdayNames[date.getDay()]}, ${day} ${monthNames[month - 1]} ${year}`;
+}
 
 /** "May 06, 2024", a picked day in the time-off form. */
-export const pickerDay = (date: Date): string => format(date, 'MMM dd, yyyy');
+export function pickerDay(date: Date): string {
+  const { year, day } = shown(date);
+  return `${shortMonth(date)} ${pad(day)}, ${pad(year, 4)}`;
+}
 
 /** "2024-05-06", the value of a date field. */
-export const isoDay = (date: Date): string => format(date, 'yyyy-MM-dd');
+export function isoDay(date: Date): string {
+  const { year, month, day } = shown(date);
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
 
 /** A date field's "yyyy-MM-dd" at local midnight; null for a day that does not exist or is not shown. */
 export function readIsoDay(text: string): Date | null {

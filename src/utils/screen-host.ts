@@ -1,5 +1,11 @@
-/** The four named routes of the kiosk, in table order. */
-export const routeNames = ['/', '/clockInOutScreen', '/registerScreen', '/tempEmpClockOut'] as const;
+/** The named routes of the kiosk, in table order; "/status" is the site technician's. */
+export const routeNames = [
+  '/',
+  '/clockInOutScreen',
+  '/registerScreen',
+  '/tempEmpClockOut',
+  '/status',
+] as const;
 export type RouteName = (typeof routeNames)[number];
 
 export interface Navigator {

@@ -41,7 +41,7 @@ function showFooter(fake: FakeUpdater) {
   );
   const status = screen.getByRole('contentinfo', { name: 'Version' }).querySelector('[aria-live="polite"]');
   if (!(status instanceof HTMLElement)) throw new Error('the footer has no live status');
-  return { service: services.updates, status };
+  return { service: services.updates, status, services };
 }
 
 describe('VersionFooterWidget', () => {
@@ -113,5 +113,27 @@ describe('VersionFooterWidget', () => {
     await act(() => cycle);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(status).toHaveTextContent('Patch 3');
+  });
+
+  it('shows how many punches wait while any do', async () => {
+    const { services } = showFooter(createFakeUpdater());
+    const footer = screen.getByRole('contentinfo', { name: 'Version' });
+    const press = (cardId: string) =>
+      // Not provisioned: nothing can be sent, so each press stays waiting.
+      services.offline.submit({
+        cardId,
+        isClockIn: true,
+        body: { cardId },
+        selfie: Uint8Array.of(1),
+        pressedAt: new Date(),
+      });
+    await act(() => press('1'));
+    expect(footer).toHaveTextContent('1 punch waiting');
+    await act(async () => {
+      await press('2');
+      await press('3');
+    });
+    expect(footer).toHaveTextContent('3 punches waiting');
+    expect(screen.getByText('3 punches waiting')).toHaveStyle({ color: '#9E5E00' });
   });
 });

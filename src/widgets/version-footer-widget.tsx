@@ -85,12 +85,22 @@ function snapshotOf(service: AppUpdateService): string {
 // A 1.5 px stroke on a 10 px ring, in the progress ring's own 44-unit drawing.
 const ringThickness = (1.5 * 44) / 10;
 
+/** "3 punches waiting"; empty while none wait. */
+export function waitingLabel(count: number): string {
+  if (count === 0) return '';
+  return `${count} ${count === 1 ? 'punch' : 'punches'} waiting`;
+}
+
 /** The strip at the foot of every screen: build environment, version and the update state. */
 export function VersionFooterWidget() {
-  const service = useServices().updates;
+  const services = useServices();
+  const service = services.updates;
   useSyncExternalStore(service.addListener, () => snapshotOf(service));
+  const waiting = waitingLabel(
+    useSyncExternalStore(services.offline.subscribe, services.offline.getSnapshot),
+  );
   const status = _buildPatchStatus(service);
-  const hasStatus = status.ring || status.text !== '';
+  const hasStatus = status.ring || status.text !== '' || waiting !== '';
   return (
     <footer aria-label="Version" className={styles.footer} style={footerColours}>
       <span className={styles.badge} style={badgeColours}>
@@ -112,6 +122,12 @@ export function VersionFooterWidget() {
           />
         )}
         {status.text !== '' && <span style={{ color: status.ink }}>{status.text}</span>}
+        {/* In the same live region, so a change of the count is announced with the rest. */}
+        {waiting !== '' && (
+          <span className={status.text === '' ? undefined : styles.waiting} style={{ color: orange.ink }}>
+            {waiting}
+          </span>
+        )}
       </span>
     </footer>
   );

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { envCount, figureRow, judge, summarize, unionLength } from './bench-browser';
+
+describe('benchmark statistics', () => {
+  it('gives min, median and max, leaving out rounds that gave no value', () => {
+    expect(summarize([30, 10, 20])).toEqual({ n: 3, min: 10, median: 20, max: 30 });
+    expect(summarize([40, 10, Number.NaN, 20, 30])).toEqual({ n: 4, min: 10, median: 25, max: 40 });
+    expect(summarize([]).median).toBeNaN();
+  });
+
+  it('judges the median against its target as a ratio, strict targets excluding the limit', () => {
+    expect(judge(150, { text: '', base: 100, limit: 1.5 })).toEqual({ ratio: 1.5, verdict: 'met' });
+    expect(judge(151, { text: '', base: 100, limit: 1.5 }).verdict).toBe('NOT met');
+    expect(judge(1, { text: '', base: 1, limit: 1, strict: true }).verdict).toBe('NOT met');
+    expect(judge(0, { text: '', base: 1, limit: 1, strict: true }).verdict).toBe('met');
+    expect(judge(Number.NaN, { text: '', base: 100, limit: 1 }).verdict).toBe('no data');
+    expect(judge(50, { text: '', base: Number.NaN, limit: 1 }).verdict).toBe('no data');
+  });
+
+  it('prints a verdict only at the CPU rate its target is set for', () => {
+    const target = { text: '<= 100 ms', base: 100, limit: 1, rate: 4 };
+    expect(figureRow({ name: 'x', rate: 4, unit: 'ms', values: [90, 120, 110], target })).toEqual({
+      name: 'x',
+      cpu: '4x',
+      spread: '90 / 110 / 120 ms (n=3)',
+      target: '<= 100 ms',
+      ratio: '1.10',
+      verdict: 'NOT met',
+    });
+    const unthrottled = figureRow({ name: 'x', rate: 1, unit: 'ms', values: [50], target });
+    expect([unthrottled.target, unthrottled.ratio, unthrottled.verdict]).toEqual(['(judged at 4x)', '', '']);
+    expect(figureRow({ name: 'y', unit: 'MB', digits: 2, values: [], single: 0.5 }).spread).toBe('+0.50 MB');
+  });
+
+  it('counts overlapping request spans once', () => {
+    expect(unionLength([])).toBe(0);
+    expect(
+      unionLength([
+        [0, 10],
+        [5, 15],
+        [20, 30],
+        [22, 25],
+      ]),
+    ).toBe(25);
+    expect(unionLength([[3, 3]])).toBe(0);
+  });
+
+  it('reads counts from the environment and refuses what is not a positive integer', () => {
+    expect(envCount('N', 15, {})).toBe(15);
+    expect(envCount('N', 15, { N: ' 3 ' })).toBe(3);
+    expect(() => envCount('N', 15, { N: '0' })).toThrow(/positive integer/);
+    expect(() => envCount('N', 15, { N: 'many' })).toThrow(/positive integer/);
+  });
+});
