@@ -192,11 +192,22 @@ test('hiding the page ends the camera track; showing it again opens the camera a
 test('the home screen is ready before the detector is asked for, which then loads in idle time', async ({
   page,
 }) => {
+  // The moment the card field first takes the focus, from the page itself: polling for it would
+  // see it only at a later frame.
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'focusin',
+      (event) => {
+        const field = event.target as Element;
+        const page = window as unknown as { cardFieldFocusedAt?: number };
+        if (field.getAttribute('aria-label') === 'Card number') page.cardFieldFocusedAt ??= performance.now();
+      },
+      true,
+    );
+  });
   await page.goto(e2eStack().kioskUrl);
   const ready = await page.waitForFunction(
-    () => document.activeElement?.getAttribute('aria-label') === 'Card number' && performance.now(),
-    undefined,
-    { polling: 'raf' },
+    () => (window as unknown as { cardFieldFocusedAt?: number }).cardFieldFocusedAt,
   );
   const readyAt = (await ready.jsonValue()) as number;
   const detectorRequests = () =>

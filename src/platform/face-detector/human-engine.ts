@@ -106,8 +106,13 @@ interface TensorLike {
 }
 interface TensorLibrary {
   readonly version_core: string;
-  env(): { set(flag: string, value: boolean): void; getAsync(flag: string): Promise<unknown> };
-  setWasmPaths(files: Record<string, string>): void;
+  env(): {
+    set(flag: string, value: boolean): void;
+    getAsync(flag: string): Promise<unknown>;
+    /** What the library fetches through, the runtime too once `setWasmPaths` is told to. */
+    platform: { fetch(path: string, init?: RequestInit): Promise<Response> };
+  };
+  setWasmPaths(files: Record<string, string>, usePlatformFetch?: boolean): void;
   setBackend(name: string): Promise<boolean>;
   ready(): Promise<void>;
   enableProdMode(): void;
@@ -303,19 +308,24 @@ async function startBackend(
   const runtime = await files.runtime(simd);
   // Once set up, the backend stays for the life of the page, through a later load after a failed one.
   if (tf.getBackend() === 'wasm') return runtime;
-  const runtimeUrl = URL.createObjectURL(new Blob([runtime], { type: 'application/wasm' }));
-  const chosen = simd ? faceFiles.runtimeSimd : faceFiles.runtimePlain;
+  const runtimeUrl = assetBase + (simd ? faceFiles.runtimeSimd : faceFiles.runtimePlain);
+  // The library's own fetch of the runtime is answered with the bytes already here. Not through an
+  // object URL: the page's policy lets it fetch from its own origin and the services only.
+  const platform = tf.env().platform;
+  const fetchAsUsual = platform.fetch;
+  platform.fetch = (path, init) =>
+    path === runtimeUrl
+      ? Promise.resolve(new Response(runtime, { headers: { 'Content-Type': 'application/wasm' } }))
+      : fetchAsUsual.call(platform, path, init);
   try {
-    tf.setWasmPaths(
-      Object.fromEntries(runtimeNames.map((name) => [name, name === chosen ? runtimeUrl : assetBase + name])),
-    );
+    tf.setWasmPaths(Object.fromEntries(runtimeNames.map((name) => [name, assetBase + name])), true);
     const started = await tf.setBackend('wasm');
     await tf.ready();
     if (!started || tf.getBackend() !== 'wasm') throw new Error('no WASM backend');
   } catch (error) {
     throw new Error(`The face detector could not be loaded from ${assetBase}`, { cause: error });
   } finally {
-    URL.revokeObjectURL(runtimeUrl);
+    platform.fetch = fetchAsUsual;
   }
   // Without the engine's checks of every call: the plan makes the same calls on every frame.
   tf.enableProdMode();
