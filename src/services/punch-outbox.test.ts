@@ -238,11 +238,13 @@ describe('PunchOutbox: delivery', () => {
       punchAnswers: { A: [serverFault, serverFault, serverFault, recorded] },
     });
     outbox.start();
-    expect(await outbox.submit(press('A', true))).toEqual({ kind: 'saved' });
+    const first = press('A', true);
+    expect(await outbox.submit(first)).toEqual({ kind: 'saved' });
     // Behind A's clock-in: not sent before it, whatever the office would say.
     expect(await outbox.submit(press('A', false))).toEqual({ kind: 'saved' });
     expect(await outbox.submit(press('B', true))).toEqual({ kind: 'recorded', selfieStored: true });
     expect(outbox.waitingCount).toBe(2);
+    expect(outbox.oldestWaiting()).toEqual(first.pressedAt);
 
     await advance(60_000);
     const order = sent.map(({ body }) => `${String(body.cardId)} ${body.isClockIn ? 'in' : 'out'}`);
@@ -250,6 +252,7 @@ describe('PunchOutbox: delivery', () => {
     expect(order.filter((punch) => punch.startsWith('A'))).toEqual(['A in', 'A in', 'A in', 'A in', 'A out']);
     expect(order.filter((punch) => punch === 'B in')).toEqual(['B in']);
     expect(outbox.waitingCount).toBe(0);
+    expect(outbox.oldestWaiting()).toBeUndefined();
     outbox.stop();
   });
 
@@ -315,7 +318,7 @@ describe('PunchOutbox: delivery', () => {
         id: expect.any(String),
         pressedAt: punch.pressedAt,
         isClockIn: false,
-        reason: 'Card 40021877 is blocked',
+        reason: 'Card [card] is blocked',
       },
     ]);
     expect(await records.names('selfie/')).toEqual([]);

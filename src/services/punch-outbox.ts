@@ -168,6 +168,15 @@ export class PunchOutbox {
     this.#started = false;
   }
 
+  /** The moment of the earliest press that still waits, if any. */
+  oldestWaiting(): Date | undefined {
+    let oldest: number | undefined;
+    for (const punch of this.#waiting.values()) {
+      if (oldest === undefined || punch.pressedAt < oldest) oldest = punch.pressedAt;
+    }
+    return oldest === undefined ? undefined : new Date(oldest);
+  }
+
   /** The kiosk's own last punch of `cardId` that still waits, if any. */
   lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date } | undefined {
     let last: WaitingPunch | undefined;
@@ -177,7 +186,7 @@ export class PunchOutbox {
     return last && { isClockIn: last.isClockIn, pressedAt: new Date(last.pressedAt) };
   }
 
-  /** The punches refused on delivery, oldest first. */
+  /** The punches refused on delivery, oldest first; a card the reason quoted reads "[card]". */
   async refused(): Promise<RefusedPunch[]> {
     const list: RefusedPunch[] = [];
     for (const name of await this.#deps.records.names(refusedPrefix)) {
@@ -438,12 +447,15 @@ export class PunchOutbox {
   async #refuse(name: string, pressedAt: number, isClockIn: boolean, reason: string, cardId: string) {
     const id = name.slice(punchPrefix.length);
     const { records } = this.#deps;
-    await records.write(refusedPrefix + id, { text: JSON.stringify({ pressedAt, isClockIn, reason }) });
+    // The office's reason may quote the card; neither the kept list (the status screen shows it) nor
+    // the log may.
+    const quoted = cardId === '' ? reason : reason.split(cardId).join('[card]');
+    await records.write(refusedPrefix + id, {
+      text: JSON.stringify({ pressedAt, isClockIn, reason: quoted }),
+    });
     await records.delete(selfiePrefix + id);
     await records.delete(name);
     this.#forget(name);
-    // The office's reason may quote the card; the log must not.
-    const quoted = cardId === '' ? reason : reason.split(cardId).join('[card]');
     this.#deps.log(
       `Punch outbox: a ${isClockIn ? 'clock-in' : 'clock-out'} was refused on delivery: ${quoted}`,
     );
