@@ -195,7 +195,7 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
   controls?.register(
     app,
     () => store.reseed(buildSeed()),
-    () => store.latestPunches(Number.MAX_SAFE_INTEGER),
+    () => store.punchesAsRecorded(),
   );
 
   app.setNotFoundHandler(async (request, reply) =>

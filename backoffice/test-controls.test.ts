@@ -162,7 +162,7 @@ describe('recorded punches', () => {
     await call(backOffice.url, 'POST', '/Auth/CardAccess', { body: punch, authorization: null });
     const after = (await control('GET', '/__test/punches')).json as Array<Record<string, unknown>>;
     expect(after).toHaveLength(before.length + 1);
-    expect(after[0]).toMatchObject({
+    expect(after.at(-1)).toMatchObject({
       cardId: punch.cardId,
       isClockIn: true,
       punchedAt: punch.dateTime.slice(0, 19),

@@ -58,7 +58,7 @@ export class TestControls {
     return true;
   }
 
-  /** `punches` lists every punch recorded, newest first, as the store keeps it. */
+  /** `punches` lists every punch in the order it was recorded, as the store keeps it. */
   register(app: FastifyInstance, reseed: () => void, punches: () => PunchLogEntry[]): void {
     app.post('/__test/faults', async (request, reply) => {
       const result = faultBody.safeParse(request.body);

@@ -74,6 +74,13 @@ interface WaitingPunch {
   cardId: string;
   isClockIn: boolean;
   pressedAt: number;
+  /** The shift type it was sent with ("puchType"). */
+  punchType?: string;
+}
+
+function waitingOf(cardId: string, isClockIn: boolean, pressedAt: number, body: JsonObject): WaitingPunch {
+  const punchType = typeof body.puchType === 'string' ? { punchType: body.puchType } : {};
+  return { cardId, isClockIn, pressedAt, ...punchType };
 }
 
 type Delivered = Exclude<SubmitOutcome, { kind: 'saved' } | { kind: 'full' }>;
@@ -178,12 +185,14 @@ export class PunchOutbox {
   }
 
   /** The kiosk's own last punch of `cardId` that still waits, if any. */
-  lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date } | undefined {
+  lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date; punchType?: string } | undefined {
     let last: WaitingPunch | undefined;
     for (const punch of this.#waiting.values()) {
       if (punch.cardId === cardId && (last === undefined || punch.pressedAt >= last.pressedAt)) last = punch;
     }
-    return last && { isClockIn: last.isClockIn, pressedAt: new Date(last.pressedAt) };
+    if (!last) return undefined;
+    const punchType = last.punchType === undefined ? {} : { punchType: last.punchType };
+    return { isClockIn: last.isClockIn, pressedAt: new Date(last.pressedAt), ...punchType };
   }
 
   /** The punches refused on delivery, oldest first; a card the reason quoted reads "[card]". */
@@ -242,7 +251,7 @@ export class PunchOutbox {
     } finally {
       this.#writing.delete(id);
     }
-    this.#waiting.set(punchPrefix + id, { cardId: stored.cardId, isClockIn: stored.isClockIn, pressedAt });
+    this.#waiting.set(punchPrefix + id, waitingOf(stored.cardId, stored.isClockIn, pressedAt, stored.body));
     this.#changed();
 
     const answer = new Promise<SubmitOutcome>((resolve) => this.#answers.set(punchPrefix + id, resolve));
@@ -332,8 +341,9 @@ export class PunchOutbox {
       }
       const record = await this.#deps.records.read(name);
       const stored = record && parseStored(record.text);
-      if (stored)
-        next.set(name, { cardId: stored.cardId, isClockIn: stored.isClockIn, pressedAt: stored.pressedAt });
+      if (stored) {
+        next.set(name, waitingOf(stored.cardId, stored.isClockIn, stored.pressedAt, stored.body));
+      }
     }
     const changed = next.size !== this.#waiting.size || names.some((name) => !this.#waiting.has(name));
     this.#waiting = next;
