@@ -17,8 +17,12 @@ const saved = 'Saved on this kiosk. It will be sent when the connection returns.
 const amber = 'rgb(200, 120, 20)';
 
 /** A kiosk in a page of its own, provisioned for offline punches (and whatever `more` changes). */
-async function openOfflineKiosk(page: Page, stack: RunningStack, more: Partial<KioskSettings> = {}) {
-  const settings = { ...stack.settings, offlinePunches: true, ...more };
+async function openOfflineKiosk(
+  page: Page,
+  stack: RunningStack,
+  more: Partial<Pick<KioskSettings, 'baseUrl' | 'idempotencyKeys'>> = {},
+) {
+  const settings: KioskSettings = { ...stack.settings, offlinePunches: true, ...more };
   const provisionUrl = `${stack.info.kioskUrl}${encodeProvisioningLink(settings)}`;
   await openProvisioned(page, { provisionUrl, kioskUrl: stack.info.kioskUrl });
 }
@@ -411,6 +415,7 @@ test('a punch the office refuses when it is delivered is kept with its reason on
   await restoreConnection(page);
   await expect(footer(page)).not.toContainText('waiting', { timeout: 60_000 });
   const status = await openStatusScreen(page);
+  await expect(status.getByRole('region', { name: 'Offline punches' })).toBeVisible();
   await expect(statusValue(status, 'Refused on delivery')).toHaveText('1');
   await expect(statusValue(status, 'Punches waiting')).toHaveText('None');
   const refused = status.getByRole('list', { name: 'Punches refused on delivery' }).getByRole('listitem');

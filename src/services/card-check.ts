@@ -90,8 +90,9 @@ function afterOwnPunch(
 ): JsonObject {
   const isClockIn = !last.isClockIn;
   if (isClockIn) return { ...record, isClockIn };
-  const shift = last.punchType === undefined || last.punchType === '' ? {} : { shiftType: last.punchType };
-  return { ...record, isClockIn, startDateTime: cardCheckTime(last.at), ...shift };
+  const next: JsonObject = { ...record, isClockIn, startDateTime: cardCheckTime(last.at) };
+  if (last.punchType !== undefined && last.punchType !== '') next.shiftType = last.punchType;
+  return next;
 }
 
 const dropped: CardCheckOutcome = { kind: 'dropped' };
