@@ -358,10 +358,16 @@ test('an answer lost after the office recorded the punch still ends recorded, wi
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({ success: true });
 
-    // Sent again under the same key with the same body, the office gives its first answer back.
-    await expect(page.getByRole('status')).toContainText('Clocked In successfully!');
+    // Sent again under the same key with the same body (by Chromium itself, or by the outbox), the
+    // office gives its first answer back: the person is told it is recorded, or, when that comes after
+    // the press's wait, that it is saved on the kiosk, and never that it failed.
+    const told = page
+      .getByRole('status')
+      .filter({ hasText: /Clocked In successfully!|^Saved on this kiosk/ });
+    await expect(told).toBeVisible();
     await expect(clockScreen(page)).toHaveCount(0);
-    await expect(footer(page)).not.toContainText('waiting');
+    await dismissNotice(page);
+    await expect(footer(page)).not.toContainText('waiting', { timeout: 30_000 });
     const sent = (await requestsTo(stack, '/Auth/CardAccess')).filter(({ method }) => method === 'POST');
     expect(sent.length).toBeGreaterThanOrEqual(2);
     const keys = new Set(sent.map(({ headers }) => headers['idempotency-key']));
@@ -371,8 +377,8 @@ test('an answer lost after the office recorded the punch still ends recorded, wi
     const recorded = (await punchesRecorded(stack)).slice(seeded);
     expect(recorded).toEqual([expect.objectContaining({ cardId: card, isClockIn: true })]);
 
-    await page.getByRole('button', { name: 'Dismiss notice' }).click();
     const status = await openStatusScreen(page);
+    // Whichever the person was told, the kiosk now knows the punch as recorded.
     await expect(statusValue(status, 'Last punch outcome')).toHaveText('Recorded');
     await expect(statusValue(status, 'Punches waiting')).toHaveText('None');
     await expect(statusValue(status, 'Refused on delivery')).toHaveText('None');
@@ -418,6 +424,8 @@ test('a punch the office refuses when it is delivered is kept with its reason on
   await expect(status.getByRole('region', { name: 'Offline punches' })).toBeVisible();
   await expect(statusValue(status, 'Refused on delivery')).toHaveText('1');
   await expect(statusValue(status, 'Punches waiting')).toHaveText('None');
+  // The person was told it was saved; the office has since refused it.
+  await expect(statusValue(status, 'Last punch outcome')).toHaveText('Refused by the office');
   const refused = status.getByRole('list', { name: 'Punches refused on delivery' }).getByRole('listitem');
   await expect(refused).toHaveCount(1);
   const time = (await refused.locator('span').first().innerText()).replace(/, clock-in$/, '');

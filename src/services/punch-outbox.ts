@@ -55,6 +55,8 @@ export interface OutboxDependencies {
   newKey?: () => string;
   /** How long a press waits for its own answer before it is told that the punch is saved. */
   answerWaitMs?: number;
+  /** Told of each office's answer to a punch, with the moment of its press; never the card. */
+  onAnswered?: (pressedAt: Date, recorded: boolean) => void;
 }
 
 /** What a waiting punch keeps, sealed. The body is sent as it is here, every time. */
@@ -140,6 +142,7 @@ export class PunchOutbox {
       random: Math.random,
       newKey: () => crypto.randomUUID(),
       answerWaitMs: waitBounds.selfieUploadMs + waitBounds.punchCallMs,
+      onAnswered: () => {},
       ...deps,
     };
   }
@@ -447,10 +450,12 @@ export class PunchOutbox {
     const selfieStored = stored.selfie === 'uploaded';
     if (answer.kind === 'refused') {
       await this.#refuse(name, stored.pressedAt, stored.isClockIn, answer.message, stored.cardId);
+      this.#deps.onAnswered(new Date(stored.pressedAt), false);
       return { kind: 'refused', message: answer.message, selfieStored };
     }
     await records.delete(name);
     this.#forget(name);
+    this.#deps.onAnswered(new Date(stored.pressedAt), true);
     return { kind: 'recorded', selfieStored };
   }
 
