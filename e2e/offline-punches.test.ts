@@ -338,55 +338,64 @@ test('a page closed while a punch is being sent loses nothing and sends nothing 
   expect(punch).toMatchObject({ cardId: card, isClockIn: true, SelfieInUrl: expect.any(String) });
 });
 
-test('an answer lost after the office recorded the punch still ends recorded, with one record', async ({
-  stack,
-  newKioskContext,
-}) => {
-  test.setTimeout(120_000);
-  const card = stack.info.demo.cards.hourlyClockedOut;
-  const proxy = await startResetProxy({ target: stack.info.backOffice.baseUrl });
-  // The kiosk's page may reach the office only at the address it is provisioned with.
-  stack.allowConnect([proxy.url]);
-  try {
-    const page = await (await newKioskContext()).newPage();
-    await openOfflineKiosk(page, stack, { baseUrl: `${proxy.url}/`, idempotencyKeys: true });
-    const seeded = (await punchesRecorded(stack)).length;
-    const screen = await tapCard(page, card);
-    const lost = proxy.resetNext({ method: 'POST', path: '/Auth/CardAccess' });
-    await screen.getByRole('button', { name: 'Clock-In' }).click();
-    const answer = await lost.done;
-    expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toMatchObject({ success: true });
+// Chromium sends a POST whose connection was reset once more by itself: one loss is answered by its
+// own second sending, two leave it to the outbox's next attempt.
+for (const losses of [1, 2]) {
+  test(`${losses === 1 ? 'an answer' : 'two answers'} lost after the office recorded the punch still end${losses === 1 ? 's' : ''} recorded, with one record`, async ({
+    stack,
+    newKioskContext,
+  }) => {
+    test.setTimeout(120_000);
+    const card = stack.info.demo.cards.hourlyClockedOut;
+    const proxy = await startResetProxy({ target: stack.info.backOffice.baseUrl });
+    // The kiosk's page may reach the office only at the address it is provisioned with.
+    stack.allowConnect([proxy.url]);
+    try {
+      const page = await (await newKioskContext()).newPage();
+      await openOfflineKiosk(page, stack, { baseUrl: `${proxy.url}/`, idempotencyKeys: true });
+      const seeded = (await punchesRecorded(stack)).length;
+      const screen = await tapCard(page, card);
+      const lost = Array.from({ length: losses }, () =>
+        proxy.resetNext({ method: 'POST', path: '/Auth/CardAccess' }),
+      );
+      await screen.getByRole('button', { name: 'Clock-In' }).click();
+      // The office recorded it at the first sending, and answered every later one the same.
+      for (const rule of lost) {
+        const answer = await rule.done;
+        expect(answer.status).toBe(200);
+        expect(JSON.parse(answer.body)).toMatchObject({ success: true });
+      }
 
-    // Sent again under the same key with the same body (by Chromium itself, or by the outbox), the
-    // office gives its first answer back: the person is told it is recorded, or, when that comes after
-    // the press's wait, that it is saved on the kiosk, and never that it failed.
-    const told = page
-      .getByRole('status')
-      .filter({ hasText: /Clocked In successfully!|^Saved on this kiosk/ });
-    await expect(told).toBeVisible();
-    await expect(clockScreen(page)).toHaveCount(0);
-    await dismissNotice(page);
-    await expect(footer(page)).not.toContainText('waiting', { timeout: 30_000 });
-    const sent = (await requestsTo(stack, '/Auth/CardAccess')).filter(({ method }) => method === 'POST');
-    expect(sent.length).toBeGreaterThanOrEqual(2);
-    const keys = new Set(sent.map(({ headers }) => headers['idempotency-key']));
-    expect(keys.size, 'one key for every sending').toBe(1);
-    expect([...keys][0]).toEqual(expect.any(String));
-    expect(new Set(sent.map(({ rawBody }) => rawBody)).size, 'one body for every sending').toBe(1);
-    const recorded = (await punchesRecorded(stack)).slice(seeded);
-    expect(recorded).toEqual([expect.objectContaining({ cardId: card, isClockIn: true })]);
+      // Sent again under the same key with the same body (by Chromium itself, or by the outbox), the
+      // office gives its first answer back: the person is told it is recorded, or, when that comes after
+      // the press's wait, that it is saved on the kiosk, and never that it failed.
+      const told = page
+        .getByRole('status')
+        .filter({ hasText: /Clocked In successfully!|^Saved on this kiosk/ });
+      await expect(told).toBeVisible();
+      await expect(clockScreen(page)).toHaveCount(0);
+      await dismissNotice(page);
+      await expect(footer(page)).not.toContainText('waiting', { timeout: 30_000 });
+      const sent = (await requestsTo(stack, '/Auth/CardAccess')).filter(({ method }) => method === 'POST');
+      expect(sent.length).toBeGreaterThan(losses);
+      const keys = new Set(sent.map(({ headers }) => headers['idempotency-key']));
+      expect(keys.size, 'one key for every sending').toBe(1);
+      expect([...keys][0]).toEqual(expect.any(String));
+      expect(new Set(sent.map(({ rawBody }) => rawBody)).size, 'one body for every sending').toBe(1);
+      const recorded = (await punchesRecorded(stack)).slice(seeded);
+      expect(recorded).toEqual([expect.objectContaining({ cardId: card, isClockIn: true })]);
 
-    const status = await openStatusScreen(page);
-    // Whichever the person was told, the kiosk now knows the punch as recorded.
-    await expect(statusValue(status, 'Last punch outcome')).toHaveText('Recorded');
-    await expect(statusValue(status, 'Punches waiting')).toHaveText('None');
-    await expect(statusValue(status, 'Refused on delivery')).toHaveText('None');
-  } finally {
-    stack.allowConnect([]);
-    await proxy.close();
-  }
-});
+      const status = await openStatusScreen(page);
+      // Whichever the person was told, the kiosk now knows the punch as recorded.
+      await expect(statusValue(status, 'Last punch outcome')).toHaveText('Recorded');
+      await expect(statusValue(status, 'Punches waiting')).toHaveText('None');
+      await expect(statusValue(status, 'Refused on delivery')).toHaveText('None');
+    } finally {
+      stack.allowConnect([]);
+      await proxy.close();
+    }
+  });
+}
 
 test('a punch the office refuses when it is delivered is kept with its reason on the status screen until dismissed', async ({
   stack,
