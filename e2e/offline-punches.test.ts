@@ -187,7 +187,7 @@ async function expectNothingSecret(page: Page, stack: RunningStack) {
   for (const secret of secrets) expect(text).not.toContain(secret);
 }
 
-/** Two local timestamps' whole seconds, as the office compares them. */
+/** A local timestamp to its whole seconds, as the office keeps it. */
 const seconds = (timestamp: string) => timestamp.slice(0, 19);
 
 test('the 20 punches of an outage by 5 cards are kept, then recorded once each, in press order, with their times and selfies', async ({
@@ -277,6 +277,13 @@ test('the 20 punches of an outage by 5 cards are kept, then recorded once each, 
     // Each carries the moment of its press, not of its delivery minutes later.
     for (const [index, record] of records.entries()) {
       const press = presses[index]!;
+      // Its own selfie: named by the kiosk at the press, for this card, kind of punch and moment.
+      const kind = record.isClockIn ? 'clock-in' : 'clock-out';
+      const named = new RegExp(`/${card}_${kind}_(\\d+)\\.jpg$`).exec(
+        new URL(record.selfieUrl ?? 'none:').pathname,
+      );
+      expect(named, `the selfie of punch ${index} of ${card}`).not.toBeNull();
+      expect(seconds(localTimestamp(new Date(Number(named![1]))))).toBe(record.punchedAt);
       expect(record.punchedAt >= seconds(press.after) && record.punchedAt <= seconds(press.before), {
         message: `punch ${index} of ${card} at ${record.punchedAt}, pressed in ${press.after}..${press.before}`,
       }).toBe(true);
