@@ -60,6 +60,7 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
     settings,
     log: platform.log,
     now,
+    onAnswered: health.punchDelivered,
   });
   const kept = new KeptCardChecks({ store: platform.secureStore, now });
   const offlineOn = async () => {
