@@ -11,6 +11,7 @@ import { localTimestamp } from '../src/utils/dates';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
 import { clockScreen, openProvisioned, openStatusScreen, statusScreen, statusValue, tapCard } from './kiosk';
+import { postBodies, punchesRecorded, requestsTo, shiftsOf } from '../scripts/lib/stand-in-log';
 
 const test = cameraStackTest;
 const saved = 'Saved on this kiosk. It will be sent when the connection returns.';
@@ -79,66 +80,6 @@ async function punchOffline(
   );
   await expect(clockScreen(page)).toHaveCount(0);
   await dismissNotice(page);
-}
-
-/** The punches the stand-in received, oldest first. */
-async function punchesReceived(stack: RunningStack) {
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{
-    method: string;
-    rawUrl: string;
-    rawBody: string | null;
-  }>;
-  return requests
-    .filter((request) => request.method === 'POST' && request.rawUrl.endsWith('/Auth/CardAccess'))
-    .map((request) => JSON.parse(request.rawBody ?? '{}') as Record<string, unknown>);
-}
-
-/** The requests the stand-in received on `path`, oldest first. */
-async function requestsTo(stack: RunningStack, path: string) {
-  const response = await fetch(new URL('__test/requests', stack.info.backOffice.baseUrl));
-  const requests = (await response.json()) as Array<{
-    method: string;
-    rawUrl: string;
-    headers: Record<string, string | undefined>;
-    rawBody: string | null;
-  }>;
-  return requests.filter((request) => request.rawUrl.endsWith(path));
-}
-
-interface RecordedPunch {
-  cardId: string;
-  isClockIn: boolean;
-  /** Local time in whole seconds, as the office keeps it. */
-  punchedAt: string;
-  selfieUrl: string | null;
-}
-
-/** The punches the stand-in recorded in its database, in the order it recorded them. */
-async function punchesRecorded(stack: RunningStack): Promise<RecordedPunch[]> {
-  const response = await fetch(new URL('__test/punches', stack.info.backOffice.baseUrl));
-  return (await response.json()) as RecordedPunch[];
-}
-
-/** The person's shifts as the stand-in keeps them. */
-async function shiftsOf(stack: RunningStack, userId: string) {
-  const response = await fetch(
-    new URL('TimeSheet/GetAllTimeSheets?page=1&perPage=100', stack.info.backOffice.baseUrl),
-    {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        authorization: `bearer ${stack.info.backOffice.bearerToken}`,
-      },
-      body: JSON.stringify({
-        userId,
-        startDateTime: '2000-01-01T00:00:00.000',
-        endDateTime: '2100-01-01T00:00:00.000',
-        reportForgotClockOut: null,
-      }),
-    },
-  );
-  return (await response.json()) as Array<{ startDateTime: string; endDateTime: string | null }>;
 }
 
 const footer = (page: Page) => page.getByRole('contentinfo', { name: 'Version' });
@@ -214,7 +155,7 @@ test('the 20 punches of an outage by 5 cards are kept, then recorded once each, 
   await openOfflineKiosk(page, stack);
   for (const { card } of people) await seeCard(page, card);
 
-  const seeded = (await punchesRecorded(stack)).length;
+  const seeded = (await punchesRecorded(stack.info.backOffice)).length;
   await cutConnection(page, stack);
   // A card never seen cannot be checked; the kiosk says so plainly.
   await page.keyboard.type(cards.refused);
@@ -248,7 +189,7 @@ test('the 20 punches of an outage by 5 cards are kept, then recorded once each, 
     }
   }
   await expect(footer(page)).toContainText('20 punches waiting');
-  expect(await punchesReceived(stack)).toEqual([]);
+  expect(await postBodies(stack.info.backOffice, '/Auth/CardAccess')).toEqual([]);
 
   // The status screen tells the site's IT person how many wait and since when, and nothing of whom.
   const status = await openStatusScreen(page);
@@ -263,9 +204,9 @@ test('the 20 punches of an outage by 5 cards are kept, then recorded once each, 
   await expect(footer(page)).not.toContainText('waiting', { timeout: 90_000 });
 
   // Sent once each and recorded once each: per card, the office's records are the presses, in order.
-  const received = await punchesReceived(stack);
+  const received = await postBodies(stack.info.backOffice, '/Auth/CardAccess');
   expect(received).toHaveLength(20);
-  const recorded = (await punchesRecorded(stack)).slice(seeded);
+  const recorded = (await punchesRecorded(stack.info.backOffice)).slice(seeded);
   expect(recorded).toHaveLength(20);
   for (const { card } of people) {
     const presses = pressed.get(card)!;
@@ -298,7 +239,7 @@ test('the 20 punches of an outage by 5 cards are kept, then recorded once each, 
   }
   // The office's shifts follow: the first card's first shift starts and ends at its first two presses.
   const first = recorded.filter((punch) => punch.cardId === people[0]!.card);
-  const shifts = await shiftsOf(stack, people[0]!.userId);
+  const shifts = await shiftsOf(stack.info.backOffice, people[0]!.userId);
   expect(shifts.filter((shift) => shift.startDateTime === first[0]!.punchedAt)).toEqual([
     expect.objectContaining({ endDateTime: first[1]!.punchedAt }),
   ]);
@@ -339,9 +280,13 @@ test('a page closed while a punch is being sent loses nothing and sends nothing 
   const reopened = await context.newPage();
   await reopened.goto(stack.info.kioskUrl);
   await expect(reopened.getByText('Ready to scan the card')).toBeVisible();
-  await expect.poll(async () => (await punchesReceived(stack)).length, { timeout: 60_000 }).toBe(1);
+  await expect
+    .poll(async () => (await postBodies(stack.info.backOffice, '/Auth/CardAccess')).length, {
+      timeout: 60_000,
+    })
+    .toBe(1);
   await expect(footer(reopened)).not.toContainText('waiting');
-  const [punch] = await punchesReceived(stack);
+  const [punch] = await postBodies(stack.info.backOffice, '/Auth/CardAccess');
   expect(punch).toMatchObject({ cardId: card, isClockIn: true, SelfieInUrl: expect.any(String) });
 });
 
@@ -360,7 +305,7 @@ for (const losses of [1, 2]) {
     try {
       const page = await (await newKioskContext()).newPage();
       await openOfflineKiosk(page, stack, { baseUrl: `${proxy.url}/`, idempotencyKeys: true });
-      const seeded = (await punchesRecorded(stack)).length;
+      const seeded = (await punchesRecorded(stack.info.backOffice)).length;
       const screen = await tapCard(page, card);
       const lost = Array.from({ length: losses }, () =>
         proxy.resetNext({ method: 'POST', path: '/Auth/CardAccess' }),
@@ -383,13 +328,15 @@ for (const losses of [1, 2]) {
       await expect(clockScreen(page)).toHaveCount(0);
       await dismissNotice(page);
       await expect(footer(page)).not.toContainText('waiting', { timeout: 30_000 });
-      const sent = (await requestsTo(stack, '/Auth/CardAccess')).filter(({ method }) => method === 'POST');
+      const sent = (await requestsTo(stack.info.backOffice, '/Auth/CardAccess')).filter(
+        ({ method }) => method === 'POST',
+      );
       expect(sent.length).toBeGreaterThan(losses);
       const keys = new Set(sent.map(({ headers }) => headers['idempotency-key']));
       expect(keys.size, 'one key for every sending').toBe(1);
       expect([...keys][0]).toEqual(expect.any(String));
       expect(new Set(sent.map(({ rawBody }) => rawBody)).size, 'one body for every sending').toBe(1);
-      const recorded = (await punchesRecorded(stack)).slice(seeded);
+      const recorded = (await punchesRecorded(stack.info.backOffice)).slice(seeded);
       expect(recorded).toEqual([expect.objectContaining({ cardId: card, isClockIn: true })]);
 
       const status = await openStatusScreen(page);
