@@ -6,7 +6,7 @@ import { readCurrentEmployee } from '../models/current-employee';
 import type { UserModel } from '../models/user-model';
 import type { SecureStore } from '../platform/secure-store/contract';
 import type { PunchFlow } from '../services/punch';
-import type { SiteLookup } from '../services/site-lookup';
+import { warmSiteAt, type SiteLookup, type WarmSite } from '../services/site-lookup';
 import type { JsonObject } from '../utils/json';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
@@ -81,9 +81,23 @@ export interface ClockInOutScreenDependencies {
   notices: Notices;
   log: (line: string) => void;
   backOffice: Pick<BackOffice, 'fetchTimeSheetByProfileId'>;
-  site: Pick<SiteLookup, 'fetchLocationAndDeviceName'>;
+  site: Pick<SiteLookup, 'warmUp'>;
   punch: Pick<PunchFlow, 'punch'>;
   now?: () => Date;
+  /** Runs `callback` once the frame being drawn has been shown; returns the cancel. */
+  afterPaint?: (callback: () => void) => () => void;
+}
+
+/** After the next frame: a timeout queued from an animation frame runs once that frame is drawn. */
+function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /**
@@ -103,6 +117,11 @@ export class ClockInOutScreenState extends StateObject {
   private _isProcessing: boolean = false;
   private _tabController: TabController | undefined = undefined;
   private _yard: string | undefined = undefined;
+  /** What the warm-up found from a position; a punch within a minute of it looks nothing up. */
+  private _warmSite: WarmSite | undefined = undefined;
+  /** A recorded punch is going home: the screen takes no second punch in the frame before it leaves. */
+  private _isLeaving = false;
+  private _cancelLeave: (() => void) | undefined;
 
   private readonly _clock: ClockFace;
   private _releaseTabListener: (() => void) | undefined;
@@ -110,7 +129,11 @@ export class ClockInOutScreenState extends StateObject {
 
   constructor(dependencies: ClockInOutScreenDependencies) {
     super();
-    this.deps = { ...dependencies, now: dependencies.now ?? (() => new Date()) };
+    this.deps = {
+      ...dependencies,
+      now: dependencies.now ?? (() => new Date()),
+      afterPaint: dependencies.afterPaint ?? afterNextPaint,
+    };
     this._clock = new ClockFace(this.deps.now, () => this.setState());
   }
 
@@ -179,9 +202,10 @@ export class ClockInOutScreenState extends StateObject {
   didChangeDependencies(): void {
     if (this._didFetchLocation || !this.mounted) return;
     void this.deps.site
-      .fetchLocationAndDeviceName(() => this.mounted)
-      .then((yard) => {
+      .warmUp(() => this.mounted)
+      .then(({ yard, site }) => {
         if (!this.mounted || yard === undefined) return;
+        this._warmSite = site;
         this.setState(() => {
           this._yard = yard;
         });
@@ -190,6 +214,8 @@ export class ClockInOutScreenState extends StateObject {
   }
 
   protected override disposeState(): void {
+    this._cancelLeave?.();
+    this._cancelLeave = undefined;
     this._clock.stop();
     this._replaceTabController(undefined);
     // The photo lives only as long as the screen that took it.
@@ -304,7 +330,7 @@ export class ClockInOutScreenState extends StateObject {
   /** The punch, for the clock-in and the clock-out button alike. */
   readonly _clockInOrOut = async (): Promise<void> => {
     const user = this._user;
-    if (user === undefined || this._isProcessing || !this.mounted) return;
+    if (user === undefined || this._isProcessing || this._isLeaving || !this.mounted) return;
     const isClockIn = user.isClockIn;
 
     const cardId = user.cardId;
@@ -331,8 +357,10 @@ export class ClockInOutScreenState extends StateObject {
       this._isProcessing = true;
     });
 
+    const warm = warmSiteAt(this._warmSite, this.deps.now().getTime());
+    const site = warm && { siteLocation: warm.siteLocation, deviceName: warm.deviceName };
     const outcome = await this.deps.punch.punch(
-      { cardId, isClockIn, punchType: this._punchType, workDone, selfie, keyOrder: 'clockScreen' },
+      { cardId, isClockIn, punchType: this._punchType, workDone, selfie, keyOrder: 'clockScreen', site },
       () => this.mounted,
     );
     // A failed lookup, upload or call ends the attempt quietly: the button can be pressed again.
@@ -345,7 +373,7 @@ export class ClockInOutScreenState extends StateObject {
       // home screen: the person finds out there, with a fresh card check.
       // Shown over the home screen, where the person is sent to tap again.
       this._notify(unansweredPunchMessage, noticeColours.red, true);
-      void this.deps.navigator.pushNamed('/');
+      this._goHomeAfterPaint();
       return;
     }
     if (outcome.kind !== 'sent') return;
@@ -367,6 +395,19 @@ export class ClockInOutScreenState extends StateObject {
     // Read over the home screen from a step away: who punched, and when.
     const when = `${isClockIn ? 'Clock-In' : 'Clock-Out'} at ${punchTime(outcome.at)}`;
     this._notify(text, noticeColours.green, true, [user.employeeName ?? '', when].filter(Boolean));
-    void this.deps.navigator.pushNamed('/');
+    this._goHomeAfterPaint();
   };
+
+  /**
+   * Home once the notice has been drawn: the home screen's mount would otherwise hold up the frame
+   * that shows it. Meanwhile this screen stays on top, its card reads held off by the reader guard
+   * as on any screen but home, and takes no second punch.
+   */
+  private _goHomeAfterPaint(): void {
+    this._isLeaving = true;
+    this._cancelLeave = this.deps.afterPaint(() => {
+      this._cancelLeave = undefined;
+      if (this.mounted) void this.deps.navigator.pushNamed('/');
+    });
+  }
 }
