@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../utils/after-paint';
 import { ClockFace } from '../utils/clock-face';
 import { punchTime } from '../utils/dates';
 import type { BackOffice } from '../config/services';
@@ -86,18 +87,6 @@ export interface ClockInOutScreenDependencies {
   now?: () => Date;
   /** Runs `callback` once the frame being drawn has been shown; returns the cancel. */
   afterPaint?: (callback: () => void) => () => void;
-}
-
-/** After the next frame: a timeout queued from an animation frame runs once that frame is drawn. */
-function afterNextPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**

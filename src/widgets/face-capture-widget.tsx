@@ -6,6 +6,7 @@ import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { usePlatform } from '../hosts/platform-context';
 import type { CameraController } from '../platform/camera/contract';
+import { afterNextPaint } from '../utils/after-paint';
 import { FaceCaptureWidgetState } from './face-capture-widget-state';
 import styles from './face-capture-widget.module.css';
 
@@ -134,9 +135,14 @@ export const FaceCaptureWidget = memo(function FaceCaptureWidget({
   useLayoutEffect(() => {
     panel.setCallbacks({ onCaptured, onRetake });
   }, [panel, onCaptured, onRetake]);
+  // The camera starts once the panel's first frame is drawn: that frame (the person's card, when
+  // the clock screen opens) does not wait on the camera's start-up work.
   useEffect(() => {
-    panel.mount();
-    return () => panel.dispose();
+    const cancel = afterNextPaint(() => panel.mount());
+    return () => {
+      cancel();
+      panel.dispose();
+    };
   }, [panel]);
 
   return (
