@@ -44,6 +44,27 @@ function LivePicture({ controller }: { controller: CameraController }) {
   return <div ref={host} className={styles.fill} />;
 }
 
+/** The photo as the camera drew it, shown without waiting for its JPEG (and without decoding it). */
+function StillPicture({ picture }: { picture: HTMLCanvasElement }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const parent = host.current;
+    if (parent === null) return;
+    Object.assign(picture.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+      transform: mirrored,
+    });
+    picture.setAttribute('role', 'img');
+    picture.setAttribute('aria-label', 'Captured photo');
+    parent.appendChild(picture);
+    return () => picture.remove();
+  }, [picture]);
+  return <div ref={host} className={styles.fill} />;
+}
+
 function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
   const url = useMemo(
     () => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
@@ -55,6 +76,9 @@ function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
 
 function _buildContent(panel: FaceCaptureWidgetState) {
   const live = panel.liveController;
+  const still = panel.stillPicture;
+  if (still && (panel.state === 'captured' || panel.state === 'previewing'))
+    return <StillPicture picture={still} />;
   if (panel.state === 'captured' && panel.capturedBytes) return <CapturedPhoto bytes={panel.capturedBytes} />;
   if (panel.state === 'previewing' && live) return <LivePicture controller={live} />;
   if (panel.state === 'error') {
