@@ -121,7 +121,8 @@ export class ClockInOutScreenState extends StateObject {
     this.deps = {
       ...dependencies,
       now: dependencies.now ?? (() => new Date()),
-      afterPaint: dependencies.afterPaint ?? afterNextPaint,
+      // Home within a moment even when no frame comes (a page out of sight draws none).
+      afterPaint: dependencies.afterPaint ?? ((callback) => afterNextPaint(callback, 250)),
     };
     this._clock = new ClockFace(this.deps.now, () => this.setState());
   }
