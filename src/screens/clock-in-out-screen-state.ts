@@ -378,7 +378,7 @@ export class ClockInOutScreenState extends StateObject {
         true,
         [user.employeeName ?? '', when].filter(Boolean),
       );
-      void this.deps.navigator.pushNamed('/');
+      this._goHomeAfterPaint();
       return;
     }
     if (outcome.kind === 'outboxFull') {
