@@ -251,7 +251,7 @@ test('the 20 punches of an outage by 5 cards are kept, then recorded once each, 
   await expect(page.getByText(/^Offline/)).toHaveCount(0);
 });
 
-test('a page closed while a punch is being sent loses nothing and sends nothing twice', async ({
+test('a page closed while a punch is being sent loses nothing and records nothing twice', async ({
   stack,
   newKioskContext,
 }) => {
@@ -259,8 +259,11 @@ test('a page closed while a punch is being sent loses nothing and sends nothing 
   const card = stack.info.demo.cards.hourlyClockedOut;
   const context = await newKioskContext();
   const page = await context.newPage();
-  await openOfflineKiosk(page, stack);
+  // Whether the held request reached the office is unknown to the kiosk, which sends it again: its
+  // key makes the second sending answer with the first one's answer, not with a second record.
+  await openOfflineKiosk(page, stack, { idempotencyKeys: true });
   await seeCard(page, card);
+  const before = (await punchesRecorded(stack.info.backOffice)).filter((punch) => punch.cardId === card);
   await cutConnection(page, stack);
   await punchOffline(page, card, 'Clock-In');
 
@@ -280,14 +283,22 @@ test('a page closed while a punch is being sent loses nothing and sends nothing 
   const reopened = await context.newPage();
   await reopened.goto(stack.info.kioskUrl);
   await expect(reopened.getByText('Ready to scan the card')).toBeVisible();
-  await expect
-    .poll(async () => (await postBodies(stack.info.backOffice, '/Auth/CardAccess')).length, {
-      timeout: 60_000,
-    })
-    .toBe(1);
+  const recorded = async () =>
+    (await punchesRecorded(stack.info.backOffice))
+      .filter((punch) => punch.cardId === card)
+      .slice(before.length);
+  await expect.poll(async () => (await recorded()).length, { timeout: 60_000 }).toBe(1);
   await expect(footer(reopened)).not.toContainText('waiting');
-  const [punch] = await postBodies(stack.info.backOffice, '/Auth/CardAccess');
-  expect(punch).toMatchObject({ cardId: card, isClockIn: true, SelfieInUrl: expect.any(String) });
+  const [punch] = await recorded();
+  expect(punch).toMatchObject({ isClockIn: true, selfieUrl: expect.any(String) });
+  // Every sending was the same punch under the same key, and none was listed as refused.
+  const sent = await requestsTo(stack.info.backOffice, '/Auth/CardAccess');
+  const posts = sent.filter((request) => request.method === 'POST');
+  expect(new Set(posts.map((request) => request.headers['idempotency-key'])).size).toBe(1);
+  expect(new Set(posts.map((request) => request.rawBody)).size).toBe(1);
+  const status = await openStatusScreen(reopened);
+  await expect(statusValue(status, 'Refused on delivery')).toHaveText('None');
+  await expect(statusValue(status, 'Punches waiting')).toHaveText('None');
 });
 
 // Chromium sends a POST whose connection was reset once more by itself: one loss is answered by its
