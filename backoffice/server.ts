@@ -192,7 +192,11 @@ export async function startBackOffice(options: BackOfficeOptions): Promise<Runni
     callerOf,
     selfies: options.selfies,
   });
-  controls?.register(app, () => store.reseed(buildSeed()));
+  controls?.register(
+    app,
+    () => store.reseed(buildSeed()),
+    () => store.punchesAsRecorded(),
+  );
 
   app.setNotFoundHandler(async (request, reply) =>
     reply.code(404).send({ success: false, errors: [`No such call: ${request.method} ${request.url}`] }),

@@ -647,15 +647,24 @@ export class BackOfficeStore {
   }
 
   latestPunches(limit: number): PunchLogEntry[] {
+    return this.#punchLog('ORDER BY x.punched_at DESC, x.id DESC LIMIT ?', limit);
+  }
+
+  /** Every punch in the order it was recorded, whatever time it carries. */
+  punchesAsRecorded(): PunchLogEntry[] {
+    return this.#punchLog('ORDER BY x.id');
+  }
+
+  #punchLog(order: string, ...params: number[]): PunchLogEntry[] {
     const rows = this.#db
       .prepare(
         `SELECT p.employee_name AS employeeName, x.card_id AS cardId, x.is_clock_in AS isClockIn,
            x.punched_at AS punchedAt, x.punch_type AS punchType, x.site_location AS siteLocation,
            x.device_name AS deviceName, x.selfie_url AS selfieUrl
          FROM punches x JOIN people p ON p.user_id = x.user_id
-         ORDER BY x.punched_at DESC, x.id DESC LIMIT ?`,
+         ${order}`,
       )
-      .all(limit) as Array<Omit<PunchLogEntry, 'isClockIn'> & { isClockIn: number }>;
+      .all(...params) as Array<Omit<PunchLogEntry, 'isClockIn'> & { isClockIn: number }>;
     return rows.map((row) => ({ ...row, isClockIn: row.isClockIn !== 0 }));
   }
 

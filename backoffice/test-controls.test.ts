@@ -144,11 +144,39 @@ describe('reset', () => {
   });
 });
 
+describe('recorded punches', () => {
+  it('lists what the office recorded, not what it was sent: a punch it refused is not there', async () => {
+    await control('POST', '/__test/reset');
+    const punch = {
+      cardId: demo.cards.hourlyClockedOut,
+      isClockIn: true,
+      workDone: '',
+      puchType: 'Hourly',
+      siteLocation: 'BRENQUAY',
+      deviceName: 'KT-210',
+      dateTime: kioskTime(new Date(Date.now() + 60_000)),
+    };
+    const before = (await control('GET', '/__test/punches')).json as unknown[];
+    await call(backOffice.url, 'POST', '/Auth/CardAccess', { body: punch, authorization: null });
+    // Clocked in already: refused, nothing recorded.
+    await call(backOffice.url, 'POST', '/Auth/CardAccess', { body: punch, authorization: null });
+    const after = (await control('GET', '/__test/punches')).json as Array<Record<string, unknown>>;
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({
+      cardId: punch.cardId,
+      isClockIn: true,
+      punchedAt: punch.dateTime.slice(0, 19),
+      selfieUrl: null,
+    });
+  });
+});
+
 describe('without test controls', () => {
   it.each([
     ['POST', '/__test/faults'],
     ['GET', '/__test/requests'],
     ['POST', '/__test/reset'],
+    ['GET', '/__test/punches'],
   ])('%s %s does not exist', async (method, path) => {
     const body = method === 'POST' ? { path: '/Auth/CardCheck', status: 500 } : undefined;
     expect((await call(plain.url, method, path, { body, authorization: null })).status).toBe(404);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PunchLogEntry } from './store';
 import { describeIssues, faultBody } from './wire';
 import type { FaultBody } from './wire';
 
@@ -57,7 +58,8 @@ export class TestControls {
     return true;
   }
 
-  register(app: FastifyInstance, reseed: () => void): void {
+  /** `punches` lists every punch in the order it was recorded, as the store keeps it. */
+  register(app: FastifyInstance, reseed: () => void, punches: () => PunchLogEntry[]): void {
     app.post('/__test/faults', async (request, reply) => {
       const result = faultBody.safeParse(request.body);
       if (!result.success) {
@@ -71,6 +73,8 @@ export class TestControls {
       return { success: true };
     });
     app.get('/__test/requests', async () => this.#requests);
+    // What was recorded, as against what was sent: a request sent twice under one key is one punch.
+    app.get('/__test/punches', async () => punches());
     app.delete('/__test/requests', async () => {
       this.#requests.length = 0;
       return { success: true };

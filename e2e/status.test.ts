@@ -69,6 +69,9 @@ test('five quick taps on the logo open it; it shows the kiosk provisioned and bo
   await expect(statusValue(screen, 'Location permission')).toHaveText('Allowed');
   await expect(statusValue(screen, 'Build')).toHaveText('PROD v1.0.7');
   await expect(statusValue(screen, 'Last punch outcome')).toHaveText('None since the kiosk started');
+  // Provisioned without offline punches: nothing of an outbox.
+  await expect(screen.getByRole('region', { name: 'Offline punches' })).toHaveCount(0);
+  await expect(screen.getByText('Punches waiting')).toHaveCount(0);
   await expectNothingSecret(page, stack);
   await expectAccessible(page);
   await expectTouchTargets(page);

@@ -71,6 +71,11 @@ export interface RunningStack {
   /** The settings as a plain link, which only a kiosk on loopback takes: for tests and benchmarks. */
   plainProvisionUrl: string;
   blobAccount: BlobAccount;
+  /**
+   * Lets the kiosk's page reach `origins` too (a proxy in front of the office, for a test), in place
+   * of those given last time; `[]` puts the stack's own back. Pages loaded before keep their policy.
+   */
+  allowConnect(origins: string[]): void;
   stop(): Promise<void>;
 }
 
@@ -150,7 +155,12 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       }),
     };
     // What the kiosk is provisioned with is all its page may reach besides its own origin.
-    site.setOrigins({ connect: [settings.baseUrl, account.origin], img: [settings.employeePictureBase] });
+    const allowConnect = (origins: string[]) =>
+      site.setOrigins({
+        connect: [settings.baseUrl, account.origin, ...origins],
+        img: [settings.employeePictureBase],
+      });
+    allowConnect([]);
     const info: StackInfo = {
       kioskUrl: `${site.url}/`,
       provisionUrl: `${site.url}/${await sealProvisioningLink(settings, options.secrets.provisionPassphrase)}`,
@@ -170,7 +180,7 @@ export async function startStack(options: StackOptions): Promise<RunningStack> {
       sasProvisionUrl: `${site.url}/${await sealProvisioningLink(sasSettings, options.secrets.provisionPassphrase)}`,
     };
     const plainProvisionUrl = `${site.url}/${encodeProvisioningLink(settings)}`;
-    return { info, settings, sasSettings, plainProvisionUrl, blobAccount: account, stop };
+    return { info, settings, sasSettings, plainProvisionUrl, blobAccount: account, allowConnect, stop };
   } catch (error) {
     await stop();
     throw error;

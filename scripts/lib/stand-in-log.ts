@@ -21,6 +21,11 @@ export async function standInRequests(backOffice: BackOffice): Promise<LoggedReq
   return (await response.json()) as LoggedRequest[];
 }
 
+/** Every request it has received on `path` (e.g. "/Auth/CardAccess"), preflights included. */
+export async function requestsTo(backOffice: BackOffice, path: string): Promise<LoggedRequest[]> {
+  return (await standInRequests(backOffice)).filter((request) => request.rawUrl.endsWith(path));
+}
+
 /** The POST requests it has received on `path` (e.g. "/Auth/CardAccess"), oldest first. */
 export async function postsTo(backOffice: BackOffice, path: string): Promise<LoggedRequest[]> {
   return (await standInRequests(backOffice)).filter(
@@ -49,6 +54,22 @@ export async function punchesOf(
 /** The card numbers of the card checks it has received, oldest first. */
 export async function cardChecks(backOffice: BackOffice): Promise<unknown[]> {
   return (await postBodies(backOffice, '/Auth/CardCheck')).map((body) => body.cardId);
+}
+
+/** A punch as the stand-in recorded it in its database. */
+export interface RecordedPunch {
+  cardId: string;
+  isClockIn: boolean;
+  /** Local time in whole seconds, as the office keeps it. */
+  punchedAt: string;
+  selfieUrl: string | null;
+}
+
+/** The punches it recorded, in the order it recorded them (a re-sent request is not a second one). */
+export async function punchesRecorded(backOffice: BackOffice): Promise<RecordedPunch[]> {
+  const response = await fetch(new URL('__test/punches', backOffice.baseUrl));
+  if (response.status !== 200) throw new Error(`The stand-in's punch list answered ${response.status}`);
+  return (await response.json()) as RecordedPunch[];
 }
 
 /** One shift as the stand-in's time sheet gives it. */

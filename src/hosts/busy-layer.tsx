@@ -1,5 +1,4 @@
 import type { ReactNode, SyntheticEvent } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import styles from './busy-layer.module.css';
 
 export interface BusyLayerProps {
@@ -10,10 +9,8 @@ export interface BusyLayerProps {
   children?: ReactNode;
 }
 
-// 127 of 255: the half-transparent black of the processing layer. Both colours are inline: the
-// veil's is exact, and the ring's has to win over MUI's own colour rule.
+// 127 of 255: the half-transparent black of the processing layer, inline so that it is exact.
 const veil = { backgroundColor: `rgba(0, 0, 0, ${127 / 255})` } as const;
-const ring = { color: '#ffffff' } as const;
 
 function swallow(event: SyntheticEvent): void {
   event.preventDefault();
@@ -44,7 +41,9 @@ export function BusyLayer({ open, label = 'Please wait', children }: BusyLayerPr
           onClick={swallow}
           onPointerDown={swallow}
         >
-          <CircularProgress aria-label={label} style={ring} />
+          {/* Turned by a CSS animation of its transform alone: the compositor runs it, so the page
+              neither restyles nor repaints per frame while the operation's own work runs. */}
+          <div role="progressbar" aria-label={label} className={styles.ring} />
         </div>
       )}
     </>

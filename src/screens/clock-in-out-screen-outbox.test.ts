@@ -62,7 +62,7 @@ async function screen(answer: QueuedPunchAnswer, options: { full?: boolean } = {
     notices: { show: (notice) => void notices.push(notice) },
     log: () => {},
     backOffice: { fetchTimeSheetByProfileId: async () => ({ statusCode: 500 }) },
-    site: { fetchLocationAndDeviceName: async () => 'LOTHMERE' },
+    site: { warmUp: async () => ({ yard: 'LOTHMERE' }) },
     punch: new PunchFlow({
       backOffice: { clockInOutApiCall: vi.fn() },
       selfies: { uploadClockSelfie: vi.fn() },
@@ -129,6 +129,8 @@ describe('the clock screen with offline punches', () => {
     const { state, notices, navigator } = await screen(answer);
     await state._clockInOrOut();
     expect(notices).toEqual([notice]);
+    // Home comes once the notice has been drawn.
+    await vi.advanceTimersByTimeAsync(250);
     expect(navigator.pushNamed).toHaveBeenCalledTimes(home ? 1 : 0);
     expect(state.isProcessing).toBe(false);
   });

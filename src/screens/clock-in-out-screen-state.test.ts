@@ -124,6 +124,11 @@ function setup(options: SetupOptions = {}) {
       site,
       now: () => new Date(),
     }),
+    // A frame drawn every 16 ms of the fake clock.
+    afterPaint: (callback) => {
+      const timer = setTimeout(callback, 16);
+      return () => clearTimeout(timer);
+    },
   });
   const sentBodies = () => clockInOutApiCall.mock.calls.map(([body]) => body);
   return {
@@ -140,6 +145,8 @@ function setup(options: SetupOptions = {}) {
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+/** The frame that shows what the screen last drew. */
+const paint = () => vi.advanceTimersByTimeAsync(16);
 
 /** A screen with its person loaded and, unless told otherwise, a photo taken. */
 async function ready(options: SetupOptions & { photo?: boolean; workDone?: string[] } = {}) {
@@ -469,6 +476,7 @@ describe('_clockInOrOut', () => {
           confirmation: ['Dana', 'Clock-Out at 9:30 AM'],
         },
       ]);
+      await paint();
       expect(navigator.pushNamed).toHaveBeenCalledWith('/');
     },
   );
@@ -550,6 +558,7 @@ describe('_clockInOrOut', () => {
     expect(notices).toEqual([
       { text, background, durationMs: 4000, kind: 'result', outlivesScreen: home, ...confirmation },
     ]);
+    await paint();
     expect(navigator.pushNamed).toHaveBeenCalledTimes(home ? 1 : 0);
     expect(state.isProcessing).toBe(false);
     const [body] = sentBodies();
@@ -679,11 +688,75 @@ describe('_clockInOrOut against waits without an answer', () => {
     };
     expect(notices).toEqual([unanswered]);
     expect(state.isProcessing).toBe(false);
+    await paint();
     expect(navigator.pushNamed.mock.calls).toEqual([['/']]);
     expect(signals.map((signal) => signal.aborted)).toEqual([true]);
 
     await vi.advanceTimersByTimeAsync(60_000);
     expect(notices).toEqual([unanswered]);
     expect(navigator.pushNamed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the warm-up position at the punch', () => {
+  const nearBrenquay = {
+    latitude: yards.BRENQUAY.latitude,
+    longitude: yards.BRENQUAY.longitude,
+    accuracy: 5,
+  };
+
+  /** A screen whose warm-up found LOTHMERE; the kiosk then stands by BRENQUAY for any later lookup. */
+  async function warmedUp() {
+    const screen = await ready();
+    screen.state.didChangeDependencies();
+    await settle();
+    screen.location.position = nearBrenquay;
+    return screen;
+  }
+
+  it.each<[string, number, string, number]>([
+    ['at once', 0, 'LOTHMERE', 1],
+    ['a minute later', 60_000, 'LOTHMERE', 1],
+    ['just over a minute later', 60_001, 'BRENQUAY', 2],
+  ])('a press %s sends the yard of %s, after %i position lookups', async (_name, afterMs, yard, lookups) => {
+    const { state, location, sentBodies } = await warmedUp();
+    await vi.advanceTimersByTimeAsync(afterMs);
+    await state._clockInOrOut();
+    expect(sentBodies()).toEqual([expect.objectContaining({ siteLocation: yard, deviceName: 'KT-410' })]);
+    expect(location.positionRequests).toHaveLength(lookups);
+  });
+
+  it('a warm-up without a position serves no punch: the press looks the yard up', async () => {
+    const location = createFakeLocationService({ permission: 'denied', requestAnswer: 'denied' });
+    const { state, sentBodies } = await ready({ location });
+    state.didChangeDependencies();
+    await settle();
+    expect(state.yard).toBe('Unknown');
+    location.permission = 'whileInUse';
+    location.position = nearLothmere;
+    await state._clockInOrOut();
+    expect(sentBodies()).toEqual([expect.objectContaining({ siteLocation: 'LOTHMERE' })]);
+  });
+});
+
+describe('between the notice of a recorded punch and home', () => {
+  it('goes home only after the frame that shows the notice, and takes no second punch meanwhile', async () => {
+    const { state, notices, navigator, clockInOutApiCall } = await ready();
+    await state._clockInOrOut();
+    expect(notices).toHaveLength(1);
+    expect(navigator.pushNamed).not.toHaveBeenCalled();
+    await state._clockInOrOut();
+    expect(clockInOutApiCall).toHaveBeenCalledOnce();
+    await paint();
+    expect(navigator.pushNamed.mock.calls).toEqual([['/']]);
+  });
+
+  it('a screen closed before that frame goes nowhere', async () => {
+    const { state, navigator } = await ready();
+    await state._clockInOrOut();
+    state.dispose();
+    await paint();
+    expect(navigator.pushNamed).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../utils/after-paint';
 import { ClockFace } from '../utils/clock-face';
 import { punchTime } from '../utils/dates';
 import type { BackOffice } from '../config/services';
@@ -6,7 +7,7 @@ import { readCurrentEmployee } from '../models/current-employee';
 import type { UserModel } from '../models/user-model';
 import type { SecureStore } from '../platform/secure-store/contract';
 import type { PunchFlow } from '../services/punch';
-import type { SiteLookup } from '../services/site-lookup';
+import { warmSiteAt, type SiteLookup, type WarmSite } from '../services/site-lookup';
 import type { JsonObject } from '../utils/json';
 import type { Navigator, Notices } from '../utils/screen-host';
 import { StateObject } from '../utils/state-object';
@@ -84,9 +85,11 @@ export interface ClockInOutScreenDependencies {
   notices: Notices;
   log: (line: string) => void;
   backOffice: Pick<BackOffice, 'fetchTimeSheetByProfileId'>;
-  site: Pick<SiteLookup, 'fetchLocationAndDeviceName'>;
+  site: Pick<SiteLookup, 'warmUp'>;
   punch: Pick<PunchFlow, 'punch'>;
   now?: () => Date;
+  /** Runs `callback` once the frame being drawn has been shown; returns the cancel. */
+  afterPaint?: (callback: () => void) => () => void;
 }
 
 /**
@@ -106,6 +109,11 @@ export class ClockInOutScreenState extends StateObject {
   private _isProcessing: boolean = false;
   private _tabController: TabController | undefined = undefined;
   private _yard: string | undefined = undefined;
+  /** What the warm-up found from a position; a punch within a minute of it looks nothing up. */
+  private _warmSite: WarmSite | undefined = undefined;
+  /** A recorded punch is going home: the screen takes no second punch in the frame before it leaves. */
+  private _isLeaving = false;
+  private _cancelLeave: (() => void) | undefined;
 
   private readonly _clock: ClockFace;
   private _releaseTabListener: (() => void) | undefined;
@@ -113,7 +121,12 @@ export class ClockInOutScreenState extends StateObject {
 
   constructor(dependencies: ClockInOutScreenDependencies) {
     super();
-    this.deps = { ...dependencies, now: dependencies.now ?? (() => new Date()) };
+    this.deps = {
+      ...dependencies,
+      now: dependencies.now ?? (() => new Date()),
+      // Home within a moment even when no frame comes (a page out of sight draws none).
+      afterPaint: dependencies.afterPaint ?? ((callback) => afterNextPaint(callback, 250)),
+    };
     this._clock = new ClockFace(this.deps.now, () => this.setState());
   }
 
@@ -182,9 +195,10 @@ export class ClockInOutScreenState extends StateObject {
   didChangeDependencies(): void {
     if (this._didFetchLocation || !this.mounted) return;
     void this.deps.site
-      .fetchLocationAndDeviceName(() => this.mounted)
-      .then((yard) => {
+      .warmUp(() => this.mounted)
+      .then(({ yard, site }) => {
         if (!this.mounted || yard === undefined) return;
+        this._warmSite = site;
         this.setState(() => {
           this._yard = yard;
         });
@@ -193,6 +207,8 @@ export class ClockInOutScreenState extends StateObject {
   }
 
   protected override disposeState(): void {
+    this._cancelLeave?.();
+    this._cancelLeave = undefined;
     this._clock.stop();
     this._replaceTabController(undefined);
     // The photo lives only as long as the screen that took it.
@@ -307,7 +323,7 @@ export class ClockInOutScreenState extends StateObject {
   /** The punch, for the clock-in and the clock-out button alike. */
   readonly _clockInOrOut = async (): Promise<void> => {
     const user = this._user;
-    if (user === undefined || this._isProcessing || !this.mounted) return;
+    if (user === undefined || this._isProcessing || this._isLeaving || !this.mounted) return;
     const isClockIn = user.isClockIn;
 
     const cardId = user.cardId;
@@ -334,8 +350,10 @@ export class ClockInOutScreenState extends StateObject {
       this._isProcessing = true;
     });
 
+    const warm = warmSiteAt(this._warmSite, this.deps.now().getTime());
+    const site = warm && { siteLocation: warm.siteLocation, deviceName: warm.deviceName };
     const outcome = await this.deps.punch.punch(
-      { cardId, isClockIn, punchType: this._punchType, workDone, selfie, keyOrder: 'clockScreen' },
+      { cardId, isClockIn, punchType: this._punchType, workDone, selfie, keyOrder: 'clockScreen', site },
       () => this.mounted,
     );
     // A failed lookup, upload or call ends the attempt quietly: the button can be pressed again.
@@ -348,7 +366,7 @@ export class ClockInOutScreenState extends StateObject {
       // home screen: the person finds out there, with a fresh card check.
       // Shown over the home screen, where the person is sent to tap again.
       this._notify(unansweredPunchMessage, noticeColours.red, true);
-      void this.deps.navigator.pushNamed('/');
+      this._goHomeAfterPaint();
       return;
     }
     if (outcome.kind === 'saved') {
@@ -360,7 +378,7 @@ export class ClockInOutScreenState extends StateObject {
         true,
         [user.employeeName ?? '', when].filter(Boolean),
       );
-      void this.deps.navigator.pushNamed('/');
+      this._goHomeAfterPaint();
       return;
     }
     if (outcome.kind === 'outboxFull') {
@@ -386,6 +404,19 @@ export class ClockInOutScreenState extends StateObject {
     // Read over the home screen from a step away: who punched, and when.
     const when = `${isClockIn ? 'Clock-In' : 'Clock-Out'} at ${punchTime(outcome.at)}`;
     this._notify(text, noticeColours.green, true, [user.employeeName ?? '', when].filter(Boolean));
-    void this.deps.navigator.pushNamed('/');
+    this._goHomeAfterPaint();
   };
+
+  /**
+   * Home once the notice has been drawn: the home screen's mount would otherwise hold up the frame
+   * that shows it. Meanwhile this screen stays on top, its card reads held off by the reader guard
+   * as on any screen but home, and takes no second punch.
+   */
+  private _goHomeAfterPaint(): void {
+    this._isLeaving = true;
+    this._cancelLeave = this.deps.afterPaint(() => {
+      this._cancelLeave = undefined;
+      if (this.mounted) void this.deps.navigator.pushNamed('/');
+    });
+  }
 }

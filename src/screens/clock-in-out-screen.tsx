@@ -1,10 +1,11 @@
-import { memo, useCallback, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BusyLayer } from '../hosts/busy-layer';
 import { useNavigator } from '../hosts/navigator';
 import { useNotices } from '../hosts/notices';
 import { usePlatform, useServices } from '../hosts/platform-context';
 import type { UserModel } from '../models/user-model';
+import { afterNextPaint } from '../utils/after-paint';
 import type { JsonObject } from '../utils/json';
 import { AppBarWidget } from '../widgets/app-bar-widget';
 import { BookTimeOffWidget } from '../widgets/book-time-off/book-time-off-widget';
@@ -55,8 +56,10 @@ const TabArea = memo(function TabArea({
   const [shown, setShown] = useState<{ index: number; leaving: number | null }>({ index, leaving: null });
   if (shown.index !== index) setShown({ index, leaving: shown.index });
   // The panel's content is drawn just after the screen's first frame, not in it: the person's card
-  // (who they are, the clock button) shows first, and a long time sheet follows a frame later.
-  const contentReady = useDeferredValue(true, false);
+  // (who they are, the clock button) shows first, and a long time sheet follows a frame later. (A
+  // deferred value would not do: its render runs before the browser draws the first frame.)
+  const [contentReady, setContentReady] = useState(false);
+  useEffect(() => afterNextPaint(() => setContentReady(true)), []);
   const content = (title: TabTitle) => {
     switch (title) {
       case tabTitles.workDone:

@@ -119,6 +119,7 @@ export class HomePageState extends StateObject {
   /** The checks started here and not yet ended; the loading block shows while there is one. */
   private readonly _runningChecks = new Set<object>();
   private _updateTimer: ReturnType<typeof setTimeout> | undefined;
+  private _fieldGeneration = 0;
   private readonly frameCancels = new Set<() => void>();
 
   private readonly deps: Required<Omit<HomePageDependencies, 'activity'>> & { activity?: ActivitySource };
@@ -152,6 +153,14 @@ export class HomePageState extends StateObject {
   }
   get cardText(): string {
     return this._cardController.text;
+  }
+  /**
+   * Changes each time a read is taken from the field. The view makes a new field then: the browser
+   * keeps every keystroke typed into a field for its undo, with the text it typed into, until the
+   * field leaves the page, so a field kept for the kiosk's whole day would hold on to every card read.
+   */
+  get fieldGeneration(): number {
+    return this._fieldGeneration;
   }
   /** What the focus indicator shows: whether a card read now would be checked. */
   get takesCardReads(): boolean {
@@ -256,6 +265,7 @@ export class HomePageState extends StateObject {
         this._cardId = text.trim();
       });
       void this.checkCard();
+      this._fieldGeneration += 1;
       this._cardController.clear();
     }, cardPauseMs);
   }

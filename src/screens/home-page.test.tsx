@@ -155,3 +155,18 @@ it("the clock's tick redraws the time and date only; a keystroke redraws the car
     vi.useRealTimers();
   }
 });
+
+it('takes each read in a new, focused field, and the next card types into it whole', async () => {
+  vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+  const { cardField } = renderHome();
+  await waitFor(() => expect(document.activeElement).toBe(cardField));
+  await userEvent.keyboard('4002');
+  // The card check's pause.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 550)));
+  const next = screen.getByLabelText<HTMLInputElement>('Card number');
+  expect(next).not.toBe(cardField);
+  expect(cardField.isConnected).toBe(false);
+  expect(document.activeElement).toBe(next);
+  await userEvent.keyboard('4003');
+  expect(next.value).toBe('4003');
+});

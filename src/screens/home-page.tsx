@@ -161,6 +161,7 @@ interface CardPanelProps {
   errorMessage: string;
   isLoading: boolean;
   cardText: string;
+  fieldGeneration: number;
   takesCardReads: boolean;
 }
 
@@ -171,6 +172,7 @@ const CardPanel = memo(function CardPanel({
   errorMessage,
   isLoading,
   cardText,
+  fieldGeneration,
   takesCardReads,
 }: CardPanelProps) {
   return (
@@ -193,6 +195,7 @@ const CardPanel = memo(function CardPanel({
         </div>
       )}
       <input
+        key={fieldGeneration}
         ref={attachField}
         aria-label="Card number"
         className={styles.cardField}
@@ -285,6 +288,7 @@ export function HomePage() {
           errorMessage={state.errorMessage}
           isLoading={state.isLoading}
           cardText={state.cardText}
+          fieldGeneration={state.fieldGeneration}
           takesCardReads={state.takesCardReads}
         />
       </main>

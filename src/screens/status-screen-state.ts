@@ -6,6 +6,7 @@ import type {
 } from '../platform/permissions/contract';
 import type { AppUpdatePhase, AppUpdateService } from '../services/app-update-service';
 import type { HealthFacts, KioskHealth, PunchResult } from '../services/kiosk-health';
+import type { PunchOutbox, RefusedPunch } from '../services/punch-outbox';
 import { isReachable, serverPlaces } from '../services/reachability';
 import { clockFaceTime, dayMonthYear, isSameCalendarDay } from '../utils/dates';
 import type { Navigator, Notices } from '../utils/screen-host';
@@ -36,11 +37,18 @@ export interface CardReadSource {
   subscribe(listener: () => void): () => void;
 }
 
+/** What the screen reads of the punches waiting on the kiosk and of those refused on delivery. */
+export type StatusOutbox = Pick<
+  PunchOutbox,
+  'subscribe' | 'getSnapshot' | 'oldestWaiting' | 'refused' | 'dismissRefused'
+>;
+
 export interface StatusScreenDependencies {
   navigator: Navigator;
   notices: Notices;
   settings: SettingsSource;
   health: Pick<KioskHealth, 'getSnapshot' | 'subscribe'>;
+  outbox: StatusOutbox;
   permissions: PermissionsService;
   updates: StatusUpdates;
   /** The build label, as the footer shows it. */
@@ -56,10 +64,32 @@ export interface StatusRow {
   readonly value: string;
 }
 
+/** A punch the office refused on delivery, as the screen lists it: no card, no name. */
+export interface RefusedLine {
+  readonly id: string;
+  /** "09:14:02 AM, clock-in" */
+  readonly text: string;
+  readonly reason: string;
+  /** The accessible name of its dismiss control. */
+  readonly dismissLabel: string;
+}
+
 export interface StatusSection {
   readonly title: string;
   readonly rows: readonly StatusRow[];
+  /** Only the offline punches' section lists refusals. */
+  readonly refused?: readonly RefusedLine[];
 }
+
+/** The outbox as the screen shows it; `offlinePunches` is null until the settings are read. */
+export interface OutboxFacts {
+  readonly offlinePunches: boolean | null;
+  readonly waiting: number;
+  readonly oldestWaiting: Date | null;
+  readonly refused: readonly RefusedPunch[];
+}
+
+export const offlineSectionTitle = 'Offline punches';
 
 const permissionText: Record<PermissionStatus | 'checking', string> = {
   checking: 'Checking…',
@@ -111,13 +141,14 @@ export function statusSections(
   state: Pick<
     StatusScreenState,
     'provisioned' | 'office' | 'storage' | 'camera' | 'location' | 'facts' | 'patchLabel' | 'phase'
-  > & { build: string },
+  > & { build: string; outbox?: OutboxFacts },
   now: Date,
 ): StatusSection[] {
   const provisioned = state.provisioned === 'checking' ? 'Checking…' : state.provisioned ? 'Yes' : 'No';
   const host = (server: ServerStatus) =>
     server.host ?? (state.provisioned === 'checking' ? 'Checking…' : 'Not provisioned');
   const { facts } = state;
+  const offline = state.outbox ? offlineSection(state.outbox, now) : null;
   return [
     {
       title: 'Kiosk',
@@ -161,7 +192,37 @@ export function statusSections(
         },
       ],
     },
+    ...(offline ? [offline] : []),
   ];
+}
+
+/**
+ * The outbox's lines: shown while offline punches are on, and whenever something still waits or is
+ * listed as refused (a kiosk provisioned again without them may still hold some).
+ */
+function offlineSection(outbox: OutboxFacts, now: Date): StatusSection | null {
+  if (outbox.offlinePunches !== true && outbox.waiting === 0 && outbox.refused.length === 0) return null;
+  const rows: StatusRow[] = [
+    { label: 'Punches waiting', value: outbox.waiting === 0 ? 'None' : String(outbox.waiting) },
+  ];
+  if (outbox.oldestWaiting !== null) {
+    rows.push({ label: 'Oldest waiting since', value: shownTime(outbox.oldestWaiting, now) });
+  }
+  rows.push({
+    label: 'Refused on delivery',
+    value: outbox.refused.length === 0 ? 'None' : String(outbox.refused.length),
+  });
+  const refused = outbox.refused.map((punch): RefusedLine => {
+    const kind = punch.isClockIn ? 'clock-in' : 'clock-out';
+    const time = shownTime(punch.pressedAt, now);
+    return {
+      id: punch.id,
+      text: `${time}, ${kind}`,
+      reason: punch.reason,
+      dismissLabel: `Dismiss the refused ${kind} of ${time}`,
+    };
+  });
+  return { title: offlineSectionTitle, rows, refused };
 }
 
 /**
@@ -175,6 +236,10 @@ export class StatusScreenState extends StateObject {
   private _storage: ServerStatus = { host: null, reach: 'checking' };
   private _camera: PermissionStatus | 'checking' = 'checking';
   private _location: PermissionStatus | 'checking' = 'checking';
+  private _offlinePunches: boolean | null = null;
+  private _refused: readonly RefusedPunch[] = [];
+  /** Reads of the refused list run one after another, so an older read never overwrites a newer one. */
+  private _refusedRead: Promise<void> = Promise.resolve();
   private readonly now: () => Date;
 
   constructor(private readonly deps: StatusScreenDependencies) {
@@ -209,9 +274,29 @@ export class StatusScreenState extends StateObject {
     return nextPatchLabel === currentPatchLabel ? running : `${running} (${nextPatchLabel})`;
   }
 
-  get sections(): StatusSection[] {
-    return statusSections({ ...this.#shown(), build: this.deps.build }, this.now());
+  get outbox(): OutboxFacts {
+    const { outbox } = this.deps;
+    return {
+      offlinePunches: this._offlinePunches,
+      waiting: outbox.getSnapshot(),
+      oldestWaiting: outbox.oldestWaiting() ?? null,
+      refused: this._refused,
+    };
   }
+
+  get sections(): StatusSection[] {
+    return statusSections({ ...this.#shown(), build: this.deps.build, outbox: this.outbox }, this.now());
+  }
+
+  /** Takes a refusal off the list once the technician has noted it. */
+  readonly _dismissRefused = async (id: string): Promise<void> => {
+    try {
+      await this.deps.outbox.dismissRefused(id);
+    } catch {
+      // Left listed: the next read shows it still there.
+    }
+    await this.#readRefused();
+  };
 
   protected override initState(): void {
     const timer = setTimeout(() => this._close(), statusScreenOpenMs);
@@ -219,6 +304,15 @@ export class StatusScreenState extends StateObject {
     this.onDispose(this.deps.health.subscribe(() => this.setState()));
     this.onDispose(this.deps.updates.addListener(() => this.setState()));
     this.onDispose(this.deps.cardReads.subscribe(this._onCardRead));
+    // A punch delivered or refused changes the count, and may add a refusal.
+    this.onDispose(
+      this.deps.outbox.subscribe(() => {
+        this.setState();
+        void this.#readRefused();
+      }),
+    );
+    void this.#readRefused();
+    void this.#readOfflineOption();
     void this.#checkServers();
     void this.#readPermission('camera', (state) => (this._camera = state));
     void this.#readPermission('geolocation', (state) => (this._location = state));
@@ -252,6 +346,30 @@ export class StatusScreenState extends StateObject {
       patchLabel: this.patchLabel,
       phase: this.phase,
     };
+  }
+
+  #readRefused(): Promise<void> {
+    const read = this._refusedRead.then(async () => {
+      let refused: RefusedPunch[];
+      try {
+        refused = await this.deps.outbox.refused();
+      } catch {
+        return;
+      }
+      if (this.mounted) this.setState(() => (this._refused = refused));
+    });
+    this._refusedRead = read;
+    return read;
+  }
+
+  async #readOfflineOption(): Promise<void> {
+    let on: boolean;
+    try {
+      on = (await this.deps.settings.read()).offlinePunches === true;
+    } catch {
+      on = false;
+    }
+    if (this.mounted) this.setState(() => (this._offlinePunches = on));
   }
 
   async #checkServers(): Promise<void> {

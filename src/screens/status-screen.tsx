@@ -20,7 +20,8 @@ function droppedCardReads(document: Document): CardReadSource {
 
 /**
  * The site technician's view of the kiosk: provisioned or not, both servers reachable or not, the
- * permissions, the build and patch, and the last punch's outcome. Opened by a gesture on the home
+ * permissions, the build and patch, the last punch's outcome and, with offline punches, what waits on
+ * the kiosk and what the office refused on delivery. Opened by a gesture on the home
  * screen; closes by itself.
  */
 export function StatusScreen() {
@@ -35,6 +36,7 @@ export function StatusScreen() {
         notices,
         settings: services.settings,
         health: services.health,
+        outbox: services.offline,
         permissions: platform.permissions,
         updates: services.updates,
         build: `${buildEnvironmentLabel} ${versionLabel}`,
@@ -69,6 +71,26 @@ export function StatusScreen() {
                   </div>
                 ))}
               </dl>
+              {section.refused && section.refused.length > 0 && (
+                <ul className={styles.refused} aria-label="Punches refused on delivery">
+                  {section.refused.map((line) => (
+                    <li key={line.id} className={styles.refusedItem}>
+                      <div className={styles.refusedText}>
+                        <span className={styles.refusedWhen}>{line.text}</span>
+                        <span className={styles.refusedReason}>{line.reason}</span>
+                      </div>
+                      <Button
+                        variant="outlined"
+                        className={styles.dismiss}
+                        aria-label={line.dismissLabel}
+                        onClick={() => void state._dismissRefused(line.id)}
+                      >
+                        Dismiss
+                      </Button>
+                    </li>
+                  ))}
+                </ul>
+              )}
             </section>
           ))}
         </div>

@@ -15,7 +15,9 @@ const home: CardCheckOptions = { rule: 'equalToTrue', keptWhenUnreachable: true 
 const card: string = demo.cards.hourlyClockedOut;
 
 /** A home screen's check with offline punches `enabled`, on a store of its own. */
-function kiosk(options: { enabled?: boolean; waiting?: { isClockIn: boolean; pressedAt: Date } } = {}) {
+function kiosk(
+  options: { enabled?: boolean; waiting?: { isClockIn: boolean; pressedAt: Date; punchType?: string } } = {},
+) {
   const store = createMemorySecureStore();
   let now = new Date();
   const kept = new KeptCardChecks({ store, now: () => now });
@@ -138,5 +140,24 @@ describe('CardCheckFlow with kept checks', () => {
     expect((await noted.check()).entry).toMatchObject({ isClockIn: false });
     await noted.kept.notePunch(card, false, new Date(Date.now() + 10_000));
     expect((await noted.check()).entry).toMatchObject({ isClockIn: true });
+  });
+
+  it('closes the shift the kiosk’s own clock-in opened with the shift type chosen then', async () => {
+    // An hourly worker who clocked in on piece work: the clock-out must not go as hourly.
+    const pressedAt = new Date(Date.now() + 5000);
+    const waiting = kiosk({ waiting: { isClockIn: true, pressedAt, punchType: 'Piece Work/Hourly' } });
+    await waiting.check();
+    officeDown();
+    expect((await waiting.check()).entry).toMatchObject({ isClockIn: false, shiftType: 'Piece Work/Hourly' });
+
+    // Sent and noted, no longer waiting: the same from the note as the sealed entry keeps it.
+    standIn.provision();
+    const noted = kiosk();
+    await noted.check();
+    await noted.kept.notePunch(card, true, pressedAt, 'Piece Work/Hourly');
+    officeDown();
+    expect((await noted.check()).entry).toMatchObject({ isClockIn: false, shiftType: 'Piece Work/Hourly' });
+    await noted.kept.notePunch(card, false, new Date(pressedAt.getTime() + 5000), 'Piece Work/Hourly');
+    expect((await noted.check()).entry).toMatchObject({ isClockIn: true, shiftType: 'Hourly' });
   });
 });

@@ -60,7 +60,7 @@ export interface OfflineCardCheck {
   checkCard: BackOffice['checkCard'];
   kept: Pick<KeptCardChecks, 'keep' | 'recall' | 'forget'>;
   /** The kiosk's own last punch of the card that still waits to be sent. */
-  lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date } | undefined;
+  lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date; punchType?: string } | undefined;
 }
 
 export interface CardCheckDependencies {
@@ -79,12 +79,20 @@ function cardCheckTime(at: Date): string {
   );
 }
 
-/** The record with its next punch set by the kiosk's own last one: the office has not seen it yet. */
-function afterOwnPunch(record: JsonObject, last: { isClockIn: boolean; at: Date }): JsonObject {
+/**
+ * The record with its next punch set by the kiosk's own last one: the office has not seen it yet. A
+ * clock-out closes the shift that clock-in opened, with the shift type it was opened with, as the
+ * office would answer once it has it (a worker with no shift type of their own chose one then).
+ */
+function afterOwnPunch(
+  record: JsonObject,
+  last: { isClockIn: boolean; at: Date; punchType?: string },
+): JsonObject {
   const isClockIn = !last.isClockIn;
-  return isClockIn
-    ? { ...record, isClockIn }
-    : { ...record, isClockIn, startDateTime: cardCheckTime(last.at) };
+  if (isClockIn) return { ...record, isClockIn };
+  const next: JsonObject = { ...record, isClockIn, startDateTime: cardCheckTime(last.at) };
+  if (last.punchType !== undefined && last.punchType !== '') next.shiftType = last.punchType;
+  return next;
 }
 
 const dropped: CardCheckOutcome = { kind: 'dropped' };
@@ -161,13 +169,19 @@ export class CardCheckFlow {
     const answer = readCardCheck(checked.response, options.rule);
     if (!offline || !(await offline.enabled().catch(() => false))) return { answer, offline: false };
     const waiting = offline.lastWaiting(checkedValue);
-    const ownLast = waiting && { isClockIn: waiting.isClockIn, at: waiting.pressedAt };
+    const ownLast = waiting && {
+      isClockIn: waiting.isClockIn,
+      at: waiting.pressedAt,
+      punchType: waiting.punchType,
+    };
     if (checked.unreachable) {
       const kept = await offline.kept.recall(checkedValue);
       if (kept === null) return { kind: 'uncheckable' };
       // A punch noted after the check was kept is newer than what the office said then.
       const noted = kept.lastPunch && kept.lastPunch.at > kept.keptAt ? kept.lastPunch : undefined;
-      const last = ownLast ?? (noted && { isClockIn: noted.isClockIn, at: new Date(noted.at) });
+      const last =
+        ownLast ??
+        (noted && { isClockIn: noted.isClockIn, at: new Date(noted.at), punchType: noted.punchType });
       const record = last ? afterOwnPunch(kept.record, last) : kept.record;
       const isClockIn = typeof record.isClockIn === 'boolean' ? record.isClockIn : undefined;
       return { answer: { kind: 'accepted', record, isClockIn }, offline: true };

@@ -9,7 +9,7 @@ export const keptCheckLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 export interface KeptCheck {
   record: JsonObject;
   keptAt: number;
-  lastPunch?: { isClockIn: boolean; at: number };
+  lastPunch?: { isClockIn: boolean; at: number; punchType?: string };
 }
 
 export interface KeptCardCheckDependencies {
@@ -32,7 +32,11 @@ function readAll(text: string | null): Record<string, KeptCheck> {
     const last = entry.lastPunch;
     const lastPunch =
       isJsonObject(last) && typeof last.isClockIn === 'boolean' && typeof last.at === 'number'
-        ? { isClockIn: last.isClockIn, at: last.at }
+        ? {
+            isClockIn: last.isClockIn,
+            at: last.at,
+            ...(typeof last.punchType === 'string' ? { punchType: last.punchType } : {}),
+          }
         : undefined;
     all[cardId] = { record: entry.record, keptAt: entry.keptAt, ...(lastPunch ? { lastPunch } : {}) };
   }
@@ -69,11 +73,13 @@ export class KeptCardChecks {
     });
   }
 
-  /** Notes the kiosk's own punch of `cardId`, kept or recorded. */
-  notePunch(cardId: string, isClockIn: boolean, at: Date): Promise<void> {
+  /** Notes the kiosk's own punch of `cardId`, kept or recorded, with the shift type it was sent with. */
+  notePunch(cardId: string, isClockIn: boolean, at: Date, punchType?: string): Promise<void> {
     return this.#change((all) => {
       const kept = all[cardId];
-      if (kept) kept.lastPunch = { isClockIn, at: at.getTime() };
+      if (kept) {
+        kept.lastPunch = { isClockIn, at: at.getTime(), ...(punchType === undefined ? {} : { punchType }) };
+      }
     });
   }
 

@@ -81,6 +81,22 @@ describe('the last punch', () => {
     expect(health.facts.lastPunch).toEqual(lastPunch);
   });
 
+  it('a punch saved on the kiosk becomes what the office answered when it is delivered, if it is still the last', () => {
+    const health = new KioskHealth(() => later);
+    health.punchEnded({ kind: 'saved', at: now });
+    expect(health.facts.lastPunch).toEqual({ at: now, result: 'saved' });
+    // An older punch delivered now is not the last one.
+    health.punchDelivered(new Date(now.getTime() - 60_000), false);
+    expect(health.facts.lastPunch).toEqual({ at: now, result: 'saved' });
+    health.punchDelivered(now, true);
+    expect(health.facts.lastPunch).toEqual({ at: now, result: 'recorded' });
+
+    // A punch answered at once is not changed by a delivery that carries its time.
+    health.punchEnded(sent(false));
+    health.punchDelivered(now, true);
+    expect(health.facts.lastPunch).toEqual({ at: now, result: 'refused' });
+  });
+
   it('a punch given up before anything was sent leaves the last one as it was', () => {
     const health = new KioskHealth(() => later);
     health.punchEnded(sent(true));

@@ -79,8 +79,18 @@ export class KioskHealth {
   readonly punchEnded = (outcome: PunchOutcome): void => {
     const result = punchResultOf(outcome);
     if (result === null) return;
-    const at = outcome.kind === 'sent' ? outcome.at : this.now();
+    const at = outcome.kind === 'sent' || outcome.kind === 'saved' ? outcome.at : this.now();
     this.#update({ lastPunch: { at, result } });
+  };
+
+  /**
+   * A punch saved on the kiosk has had the office's answer. It changes the last punch only when that
+   * is this one (by the time it carried): an older punch delivered later is not the last punch.
+   */
+  readonly punchDelivered = (pressedAt: Date, recorded: boolean): void => {
+    const last = this.#facts.lastPunch;
+    if (last?.result !== 'saved' || last.at.getTime() !== pressedAt.getTime()) return;
+    this.#update({ lastPunch: { at: last.at, result: recorded ? 'recorded' : 'refused' } });
   };
 
   #update(change: Partial<HealthFacts>): void {

@@ -65,6 +65,7 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
         settings,
         log: platform.log,
         now,
+        onAnswered: health.punchDelivered,
       }),
       kept: new KeptCardChecks({ store: platform.secureStore, now }),
     };

@@ -1,5 +1,5 @@
 import type { KeptCardChecks } from './kept-card-checks';
-import type { OutboxPunch, PunchOutbox, SubmitOutcome } from './punch-outbox';
+import type { OutboxPunch, PunchOutbox, RefusedPunch, SubmitOutcome } from './punch-outbox';
 
 export interface OfflineParts {
   outbox: PunchOutbox;
@@ -57,15 +57,28 @@ export class OfflinePunches {
     return this.#outbox?.lastWaiting(cardId);
   }
 
+  /** The press of the oldest punch waiting, if any is known. */
+  oldestWaiting(): Date | undefined {
+    return this.#outbox?.oldestWaiting();
+  }
+
+  async refused(): Promise<RefusedPunch[]> {
+    return (await this.load()).outbox.refused();
+  }
+
+  async dismissRefused(id: string): Promise<void> {
+    return (await this.load()).outbox.dismissRefused(id);
+  }
+
   async submit(punch: OutboxPunch): Promise<SubmitOutcome> {
     return (await this.load()).outbox.submit(punch);
   }
 
   readonly kept: Pick<KeptCardChecks, 'keep' | 'recall' | 'forget' | 'notePunch'> = {
-    keep: async (cardId, record) => (await this.load()).kept.keep(cardId, record),
-    recall: async (cardId) => (await this.load()).kept.recall(cardId),
-    forget: async (cardId) => (await this.load()).kept.forget(cardId),
-    notePunch: async (cardId, isClockIn, at) => (await this.load()).kept.notePunch(cardId, isClockIn, at),
+    keep: async (...args) => (await this.load()).kept.keep(...args),
+    recall: async (...args) => (await this.load()).kept.recall(...args),
+    forget: async (...args) => (await this.load()).kept.forget(...args),
+    notePunch: async (...args) => (await this.load()).kept.notePunch(...args),
   };
 
   #changed(): void {

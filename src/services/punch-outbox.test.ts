@@ -60,6 +60,7 @@ function outboxOn(
   const sent: Sent[] = [];
   const uploads: Array<{ cardId: string; blobName: string | undefined; bytes: number[] }> = [];
   const log: string[] = [];
+  const answered: Array<[Date, boolean]> = [];
   const next = <T>(script: T[] | undefined, fallback: T): T =>
     script === undefined || script.length === 0
       ? fallback
@@ -92,8 +93,9 @@ function outboxOn(
     random: () => 0.5,
     newKey: () => `key-${++keys}`,
     answerWaitMs: options.answerWaitMs ?? 60_000,
+    onAnswered: (pressedAt, recorded) => answered.push([pressedAt, recorded]),
   });
-  return { outbox, sent, uploads, log, connectivity };
+  return { outbox, sent, uploads, log, connectivity, answered };
 }
 
 let pressed = Date.now();
@@ -234,15 +236,19 @@ describe('PunchOutbox: delivery', () => {
   it('sends each card in press order, and a card that waits holds back only its own later punches', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const records = createMemorySealedRecordStore();
-    const { outbox, sent } = outboxOn(records, {
+    const { outbox, sent, answered } = outboxOn(records, {
       punchAnswers: { A: [serverFault, serverFault, serverFault, recorded] },
     });
     outbox.start();
-    expect(await outbox.submit(press('A', true))).toEqual({ kind: 'saved' });
+    const first = press('A', true);
+    expect(await outbox.submit(first)).toEqual({ kind: 'saved' });
     // Behind A's clock-in: not sent before it, whatever the office would say.
-    expect(await outbox.submit(press('A', false))).toEqual({ kind: 'saved' });
-    expect(await outbox.submit(press('B', true))).toEqual({ kind: 'recorded', selfieStored: true });
+    const second = press('A', false);
+    expect(await outbox.submit(second)).toEqual({ kind: 'saved' });
+    const other = press('B', true);
+    expect(await outbox.submit(other)).toEqual({ kind: 'recorded', selfieStored: true });
     expect(outbox.waitingCount).toBe(2);
+    expect(outbox.oldestWaiting()).toEqual(first.pressedAt);
 
     await advance(60_000);
     const order = sent.map(({ body }) => `${String(body.cardId)} ${body.isClockIn ? 'in' : 'out'}`);
@@ -250,6 +256,13 @@ describe('PunchOutbox: delivery', () => {
     expect(order.filter((punch) => punch.startsWith('A'))).toEqual(['A in', 'A in', 'A in', 'A in', 'A out']);
     expect(order.filter((punch) => punch === 'B in')).toEqual(['B in']);
     expect(outbox.waitingCount).toBe(0);
+    expect(outbox.oldestWaiting()).toBeUndefined();
+    // Each answer told once, with its press: B's at once, then A's two in order.
+    expect(answered).toEqual([
+      [other.pressedAt, true],
+      [first.pressedAt, true],
+      [second.pressedAt, true],
+    ]);
     outbox.stop();
   });
 
@@ -300,7 +313,7 @@ describe('PunchOutbox: delivery', () => {
   it('lists a punch refused on delivery with its reason and press time, and logs it without the card', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const records = createMemorySealedRecordStore();
-    const { outbox, log } = outboxOn(records, {
+    const { outbox, log, answered } = outboxOn(records, {
       punchAnswers: { '40021877': [noConnection, { kind: 'refused', message: 'Card 40021877 is blocked' }] },
     });
     outbox.start();
@@ -315,10 +328,11 @@ describe('PunchOutbox: delivery', () => {
         id: expect.any(String),
         pressedAt: punch.pressedAt,
         isClockIn: false,
-        reason: 'Card 40021877 is blocked',
+        reason: 'Card [card] is blocked',
       },
     ]);
     expect(await records.names('selfie/')).toEqual([]);
+    expect(answered).toEqual([[punch.pressedAt, false]]);
     const line = log.find((entry) => entry.includes('refused on delivery'));
     expect(line).toContain('Card [card] is blocked');
     expect(log.join('\n')).not.toContain('40021877');

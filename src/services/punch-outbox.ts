@@ -55,6 +55,8 @@ export interface OutboxDependencies {
   newKey?: () => string;
   /** How long a press waits for its own answer before it is told that the punch is saved. */
   answerWaitMs?: number;
+  /** Told of each office's answer to a punch, with the moment of its press; never the card. */
+  onAnswered?: (pressedAt: Date, recorded: boolean) => void;
 }
 
 /** What a waiting punch keeps, sealed. The body is sent as it is here, every time. */
@@ -74,6 +76,13 @@ interface WaitingPunch {
   cardId: string;
   isClockIn: boolean;
   pressedAt: number;
+  /** The shift type it was sent with ("puchType"). */
+  punchType?: string;
+}
+
+function waitingOf(cardId: string, isClockIn: boolean, pressedAt: number, body: JsonObject): WaitingPunch {
+  const punchType = typeof body.puchType === 'string' ? { punchType: body.puchType } : {};
+  return { cardId, isClockIn, pressedAt, ...punchType };
 }
 
 type Delivered = Exclude<SubmitOutcome, { kind: 'saved' } | { kind: 'full' }>;
@@ -133,6 +142,7 @@ export class PunchOutbox {
       random: Math.random,
       newKey: () => crypto.randomUUID(),
       answerWaitMs: waitBounds.selfieUploadMs + waitBounds.punchCallMs,
+      onAnswered: () => {},
       ...deps,
     };
   }
@@ -168,16 +178,27 @@ export class PunchOutbox {
     this.#started = false;
   }
 
+  /** The moment of the earliest press that still waits, if any. */
+  oldestWaiting(): Date | undefined {
+    let oldest: number | undefined;
+    for (const punch of this.#waiting.values()) {
+      if (oldest === undefined || punch.pressedAt < oldest) oldest = punch.pressedAt;
+    }
+    return oldest === undefined ? undefined : new Date(oldest);
+  }
+
   /** The kiosk's own last punch of `cardId` that still waits, if any. */
-  lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date } | undefined {
+  lastWaiting(cardId: string): { isClockIn: boolean; pressedAt: Date; punchType?: string } | undefined {
     let last: WaitingPunch | undefined;
     for (const punch of this.#waiting.values()) {
       if (punch.cardId === cardId && (last === undefined || punch.pressedAt >= last.pressedAt)) last = punch;
     }
-    return last && { isClockIn: last.isClockIn, pressedAt: new Date(last.pressedAt) };
+    if (!last) return undefined;
+    const punchType = last.punchType === undefined ? {} : { punchType: last.punchType };
+    return { isClockIn: last.isClockIn, pressedAt: new Date(last.pressedAt), ...punchType };
   }
 
-  /** The punches refused on delivery, oldest first. */
+  /** The punches refused on delivery, oldest first; a card the reason quoted reads "[card]". */
   async refused(): Promise<RefusedPunch[]> {
     const list: RefusedPunch[] = [];
     for (const name of await this.#deps.records.names(refusedPrefix)) {
@@ -233,7 +254,7 @@ export class PunchOutbox {
     } finally {
       this.#writing.delete(id);
     }
-    this.#waiting.set(punchPrefix + id, { cardId: stored.cardId, isClockIn: stored.isClockIn, pressedAt });
+    this.#waiting.set(punchPrefix + id, waitingOf(stored.cardId, stored.isClockIn, pressedAt, stored.body));
     this.#changed();
 
     const answer = new Promise<SubmitOutcome>((resolve) => this.#answers.set(punchPrefix + id, resolve));
@@ -323,8 +344,9 @@ export class PunchOutbox {
       }
       const record = await this.#deps.records.read(name);
       const stored = record && parseStored(record.text);
-      if (stored)
-        next.set(name, { cardId: stored.cardId, isClockIn: stored.isClockIn, pressedAt: stored.pressedAt });
+      if (stored) {
+        next.set(name, waitingOf(stored.cardId, stored.isClockIn, stored.pressedAt, stored.body));
+      }
     }
     const changed = next.size !== this.#waiting.size || names.some((name) => !this.#waiting.has(name));
     this.#waiting = next;
@@ -428,22 +450,27 @@ export class PunchOutbox {
     const selfieStored = stored.selfie === 'uploaded';
     if (answer.kind === 'refused') {
       await this.#refuse(name, stored.pressedAt, stored.isClockIn, answer.message, stored.cardId);
+      this.#deps.onAnswered(new Date(stored.pressedAt), false);
       return { kind: 'refused', message: answer.message, selfieStored };
     }
     await records.delete(name);
     this.#forget(name);
+    this.#deps.onAnswered(new Date(stored.pressedAt), true);
     return { kind: 'recorded', selfieStored };
   }
 
   async #refuse(name: string, pressedAt: number, isClockIn: boolean, reason: string, cardId: string) {
     const id = name.slice(punchPrefix.length);
     const { records } = this.#deps;
-    await records.write(refusedPrefix + id, { text: JSON.stringify({ pressedAt, isClockIn, reason }) });
+    // The office's reason may quote the card; neither the kept list (the status screen shows it) nor
+    // the log may.
+    const quoted = cardId === '' ? reason : reason.split(cardId).join('[card]');
+    await records.write(refusedPrefix + id, {
+      text: JSON.stringify({ pressedAt, isClockIn, reason: quoted }),
+    });
     await records.delete(selfiePrefix + id);
     await records.delete(name);
     this.#forget(name);
-    // The office's reason may quote the card; the log must not.
-    const quoted = cardId === '' ? reason : reason.split(cardId).join('[card]');
     this.#deps.log(
       `Punch outbox: a ${isClockIn ? 'clock-in' : 'clock-out'} was refused on delivery: ${quoted}`,
     );

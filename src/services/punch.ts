@@ -144,7 +144,7 @@ export class PunchFlow {
     if (submitted.kind === 'full') return { kind: 'outboxFull' };
     if (submitted.kind !== 'refused') {
       // The next offline check of this card goes on from this punch.
-      await offline.kept.notePunch(cardId, isClockIn, at).catch(() => {});
+      await offline.kept.notePunch(cardId, isClockIn, at, request.punchType).catch(() => {});
     }
     switch (submitted.kind) {
       case 'saved':

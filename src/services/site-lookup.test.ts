@@ -9,7 +9,7 @@ import type { LocationService } from '../platform/location/contract';
 import { createFakeLocationService, type FakeLocationService } from '../platform/location/fake';
 import { createMemorySecureStore } from '../platform/secure-store/fake';
 import { exampleSettings } from '../test-fixtures/example-settings';
-import { SiteLookup } from './site-lookup';
+import { SiteLookup, warmPositionMaxAgeMs, warmSiteAt } from './site-lookup';
 
 const settings: KioskSettings = {
   ...exampleSettings,
@@ -219,5 +219,51 @@ describe('fetchLocationAndDeviceName', () => {
     const location = createFakeLocationService({ position });
     expect(await siteLookup(location, device).fetchLocationAndDeviceName(() => shown)).toBe(expected);
     expect(location.positionRequests).toHaveLength(positions);
+  });
+});
+
+describe('warmUp', () => {
+  it.each([
+    {
+      name: 'a position while shown',
+      init: { position: nearLothmere },
+      shown: true,
+      site: true,
+      yard: 'LOTHMERE',
+    },
+    { name: 'location off', init: { enabled: false }, shown: true, site: false, yard: 'Unknown' },
+    {
+      name: 'a screen gone meanwhile',
+      init: { position: nearLothmere },
+      shown: false,
+      site: false,
+      yard: 'Unknown',
+    },
+  ])('$name: yard $yard, a site for the punch: $site', async ({ init, shown, site, yard }) => {
+    const store = createMemorySecureStore({ [kioskSettingsKey]: JSON.stringify(settings) });
+    const lookup = new SiteLookup({
+      location: createFakeLocationService(init),
+      deviceInfo: createFakeDeviceInfo('KT-500'),
+      settings: new SettingsStore(store),
+      now: () => 5000,
+    });
+    const warm = await lookup.warmUp(() => shown);
+    expect(warm).toEqual({
+      yard,
+      ...(site ? { site: { siteLocation: 'LOTHMERE', deviceName: 'KT-500', at: 5000 } } : {}),
+    });
+  });
+});
+
+describe('warmSiteAt', () => {
+  const warm = { siteLocation: 'LOTHMERE', deviceName: 'KT-500', at: 100_000 };
+  it.each([
+    ['the moment it came', 100_000, true],
+    ['at its greatest age', 100_000 + warmPositionMaxAgeMs, true],
+    ['a millisecond older', 100_000 + warmPositionMaxAgeMs + 1, false],
+    ['a clock set back since', 99_999, false],
+  ])('%s: serves %s', (_name, now, serves) => {
+    expect(warmSiteAt(warm, now)).toBe(serves ? warm : undefined);
+    expect(warmSiteAt(undefined, now)).toBeUndefined();
   });
 });

@@ -8,9 +8,12 @@ export class ClockFace {
 
   constructor(
     private readonly now: () => Date,
-    /** Told after every tick, so the screen redraws. */
+    /** Told after every tick that changed the texts, so the screen redraws. */
     private readonly onTick: () => void,
-  ) {}
+  ) {
+    // Read at once, so a screen's first frame shows the time and its start redraws nothing.
+    this.read();
+  }
 
   get time(): string {
     return this._time;
@@ -23,11 +26,19 @@ export class ClockFace {
   /** Reads the clock now and then every second, until `stop`. */
   start(): void {
     this.stop();
-    const now = this.now();
-    this._time = clockFaceTime(now);
-    this._date = clockFaceDate(now);
-    this.onTick();
+    if (this.read()) this.onTick();
     this.timer = setTimeout(() => this.start(), 1000);
+  }
+
+  /** Whether the texts changed. */
+  private read(): boolean {
+    const now = this.now();
+    const time = clockFaceTime(now);
+    const date = clockFaceDate(now);
+    if (time === this._time && date === this._date) return false;
+    this._time = time;
+    this._date = date;
+    return true;
   }
 
   stop(): void {

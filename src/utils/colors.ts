@@ -70,8 +70,16 @@ export function readableInk(colour: string, background = '#FFFFFF', minimum = 4.
 /** Alpha 30 of 255 over an opaque "#RRGGBB" colour: the faint background of a code's pill. */
 export const tint = (colour: string): string => `${colour}1E`;
 
+// A table draws a pill per row from a handful of code colours: each pair is worked out once.
+const tonesByColour = new Map<string, { colour: string; background: string }>();
+
 /** A code's pill: its tint behind, and its word in the nearest shade of it that reads on that tint. */
 export function pillTones(colour: string): { colour: string; background: string } {
-  const background = tint(colour);
-  return { colour: readableInk(colour, background), background };
+  let tones = tonesByColour.get(colour);
+  if (tones === undefined) {
+    const background = tint(colour);
+    tones = { colour: readableInk(colour, background), background };
+    tonesByColour.set(colour, tones);
+  }
+  return tones;
 }

@@ -106,6 +106,36 @@ describe('FaceCaptureWidgetState frames and capture', () => {
     expect(world.events).toEqual(['captured while captured']);
   });
 
+  it('shows the drawn still at once, and keeps it with the photo once its JPEG is made', async () => {
+    const world = await startPanel();
+    const drawn = { width: 640 } as HTMLCanvasElement;
+    world.camera.drawnPicture = drawn;
+    const release = world.camera.hold('picture');
+    const capture = world.panel._capturePhoto();
+    expect([world.panel.stillPicture, world.panel.state, world.photos]).toEqual([drawn, 'previewing', []]);
+    release();
+    await capture;
+    expect([world.panel.stillPicture, world.panel.state, world.photos]).toEqual([
+      drawn,
+      'captured',
+      [fakeJpeg],
+    ]);
+    await world.panel._retake();
+    expect(world.panel.stillPicture).toBeUndefined();
+  });
+
+  it('drops the drawn still when its JPEG fails', async () => {
+    const world = await startPanel();
+    world.camera.drawnPicture = { width: 640 } as HTMLCanvasElement;
+    world.camera.picture = new Error('no encoder');
+    await world.panel._capturePhoto();
+    expect([world.panel.stillPicture, world.panel.state, world.photos]).toEqual([
+      undefined,
+      'previewing',
+      [],
+    ]);
+  });
+
   it('takes one photo for two quick taps, and none for a tap after it', async () => {
     const world = await startPanel();
     const release = world.camera.hold('picture');

@@ -35,6 +35,7 @@ export class FaceCaptureWidgetState extends StateObject {
   private _state: _CaptureState = 'initializing';
   private _errorMessage = '';
   private _capturedBytes: Uint8Array | undefined = undefined;
+  private _stillPicture: HTMLCanvasElement | undefined = undefined;
   private _autoDetect = true;
   private _consecutiveFaceFrames = 0;
   private _isDetecting = false;
@@ -61,6 +62,7 @@ export class FaceCaptureWidgetState extends StateObject {
   }
 
   protected override disposeState(): void {
+    this._stillPicture = undefined;
     void this._releaseCamera();
   }
 
@@ -75,6 +77,14 @@ export class FaceCaptureWidgetState extends StateObject {
   /** The photo's JPEG bytes while it is on screen. */
   get capturedBytes(): Uint8Array | undefined {
     return this._capturedBytes;
+  }
+
+  /**
+   * The photo as drawn by the camera, when it gave one: shown from the moment it is taken, while its
+   * JPEG is still being made, and kept on screen with the photo.
+   */
+  get stillPicture(): HTMLCanvasElement | undefined {
+    return this._stillPicture;
   }
 
   /** Whether a face takes the photo by itself; false after a retake, which leaves it to the button. */
@@ -241,11 +251,17 @@ export class FaceCaptureWidgetState extends StateObject {
     let bytes: Uint8Array;
     try {
       this._stopImageStream();
-      bytes = await controller.takePicture();
+      bytes = await controller.takePicture((picture) => {
+        if (!this.mounted || !this._isCapturing) return;
+        this.setState(() => {
+          this._stillPicture = picture;
+        });
+      });
     } catch (error) {
       this._log('Capture error: ', error);
       if (this.mounted) {
         this.setState(() => {
+          this._stillPicture = undefined;
           this._state = 'previewing';
         });
         if (this._autoDetect) {
@@ -268,6 +284,7 @@ export class FaceCaptureWidgetState extends StateObject {
   async _retake(): Promise<void> {
     this.setState(() => {
       this._capturedBytes = undefined;
+      this._stillPicture = undefined;
       this._autoDetect = false;
       this._state = 'previewing';
       this._consecutiveFaceFrames = 0;

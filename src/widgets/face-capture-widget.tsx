@@ -6,6 +6,7 @@ import CameraAltOutlinedIcon from '@mui/icons-material/CameraAltOutlined';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { usePlatform } from '../hosts/platform-context';
 import type { CameraController } from '../platform/camera/contract';
+import { afterNextPaint } from '../utils/after-paint';
 import { FaceCaptureWidgetState } from './face-capture-widget-state';
 import styles from './face-capture-widget.module.css';
 
@@ -43,6 +44,27 @@ function LivePicture({ controller }: { controller: CameraController }) {
   return <div ref={host} className={styles.fill} />;
 }
 
+/** The photo as the camera drew it, shown without waiting for its JPEG (and without decoding it). */
+function StillPicture({ picture }: { picture: HTMLCanvasElement }) {
+  const host = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const parent = host.current;
+    if (parent === null) return;
+    Object.assign(picture.style, {
+      display: 'block',
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+      transform: mirrored,
+    });
+    picture.setAttribute('role', 'img');
+    picture.setAttribute('aria-label', 'Captured photo');
+    parent.appendChild(picture);
+    return () => picture.remove();
+  }, [picture]);
+  return <div ref={host} className={styles.fill} />;
+}
+
 function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
   const url = useMemo(
     () => URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' })),
@@ -54,6 +76,9 @@ function CapturedPhoto({ bytes }: { bytes: Uint8Array }) {
 
 function _buildContent(panel: FaceCaptureWidgetState) {
   const live = panel.liveController;
+  const still = panel.stillPicture;
+  if (still && (panel.state === 'captured' || panel.state === 'previewing'))
+    return <StillPicture picture={still} />;
   if (panel.state === 'captured' && panel.capturedBytes) return <CapturedPhoto bytes={panel.capturedBytes} />;
   if (panel.state === 'previewing' && live) return <LivePicture controller={live} />;
   if (panel.state === 'error') {
@@ -134,9 +159,14 @@ export const FaceCaptureWidget = memo(function FaceCaptureWidget({
   useLayoutEffect(() => {
     panel.setCallbacks({ onCaptured, onRetake });
   }, [panel, onCaptured, onRetake]);
+  // The camera starts once the panel's first frame is drawn: that frame (the person's card, when
+  // the clock screen opens) does not wait on the camera's start-up work.
   useEffect(() => {
-    panel.mount();
-    return () => panel.dispose();
+    const cancel = afterNextPaint(() => panel.mount());
+    return () => {
+      cancel();
+      panel.dispose();
+    };
   }, [panel]);
 
   return (

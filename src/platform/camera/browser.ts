@@ -189,7 +189,7 @@ class BrowserCameraController implements CameraController {
     this.stopFrames = null;
   }
 
-  async takePicture(): Promise<Uint8Array> {
+  async takePicture(onDrawn?: (picture: HTMLCanvasElement) => void): Promise<Uint8Array> {
     const video = this.video;
     if (!this.initialized || video === null) throw new Error('The camera is not initialized.');
     const canvas = this.document.createElement('canvas');
@@ -198,13 +198,16 @@ class BrowserCameraController implements CameraController {
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No 2D canvas is available for the picture.');
     context.drawImage(video, 0, 0);
-    const blob = await new Promise<Blob>((resolve, reject) =>
+    const encoded = new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
         (result) => (result ? resolve(result) : reject(new Error('The picture could not be encoded.'))),
         'image/jpeg',
       ),
     );
-    return new Uint8Array(await blob.arrayBuffer());
+    // Told once the encoding is under way (it works from the canvas as it is now), so that showing
+    // the picture does not hold the encoding back.
+    onDrawn?.(canvas);
+    return new Uint8Array(await (await encoded).arrayBuffer());
   }
 
   async dispose(): Promise<void> {

@@ -53,8 +53,12 @@ export interface CameraController {
   /** Delivers each new frame to `onFrame` until `stopImageStream`. */
   startImageStream(onFrame: (frame: CameraFrame) => void): Promise<void>;
   stopImageStream(): Promise<void>;
-  /** A JPEG still of the current picture, as bytes (never mirrored). */
-  takePicture(): Promise<Uint8Array>;
+  /**
+   * A JPEG still of the current picture, as bytes (never mirrored). Where the picture is drawn
+   * before it is encoded, `onDrawn` is given the canvas it was drawn into, at once: the caller may
+   * show it while the JPEG is made. A still that then fails to encode rejects as usual.
+   */
+  takePicture(onDrawn?: (picture: HTMLCanvasElement) => void): Promise<Uint8Array>;
   /** Ends every track; the controller cannot be used again. */
   dispose(): Promise<void>;
   /** The element that shows the live picture (a browser implementation returns its video element). */

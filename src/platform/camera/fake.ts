@@ -38,6 +38,8 @@ export interface FakeCameraService extends CameraService {
   initializeError: Error | null;
   /** Bytes that `takePicture` gives; a rejection when an Error. */
   picture: Uint8Array | Error;
+  /** Handed to `takePicture`'s `onDrawn` before the bytes, as a browser's canvas is; none when absent. */
+  drawnPicture: HTMLCanvasElement | null;
   /** Every controller made, oldest first. */
   readonly controllers: FakeCameraController[];
   /** The newest controller; throws when none was made. */
@@ -69,6 +71,7 @@ export function createFakeCameraService(
     cameras: init.cameras ?? [fakeFrontCamera, fakeBackCamera],
     initializeError: init.initializeError ?? null,
     picture: init.picture ?? fakeJpeg,
+    drawnPicture: null,
     controllers: [],
     get lastController() {
       const controller = service.controllers.at(-1);
@@ -127,8 +130,9 @@ export function createFakeCameraService(
         async stopImageStream() {
           onFrame = null;
         },
-        async takePicture() {
+        async takePicture(onDrawn) {
           if (!initialized) throw new Error('The camera is not initialized.');
+          if (service.drawnPicture) onDrawn?.(service.drawnPicture);
           await passGate('picture');
           if (service.picture instanceof Error) throw service.picture;
           picturesTaken += 1;
