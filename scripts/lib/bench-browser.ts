@@ -311,10 +311,13 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
     },
     // The person's name on the profile card.
     profile: () => clockScreen()?.querySelector('h2') != null,
-    // The photo decoded and in the clock screen's picture.
+    // The photo in the clock screen's picture: the camera's own still, or the JPEG decoded.
     photo: () => {
-      const image = clockScreen()?.querySelector('img[alt="Captured photo"]');
-      return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+      const shown = clockScreen()?.querySelector(
+        'canvas[aria-label="Captured photo"], img[alt="Captured photo"]',
+      );
+      if (shown instanceof HTMLCanvasElement) return shown.width > 0 && shown.height > 0;
+      return shown instanceof HTMLImageElement && shown.complete && shown.naturalWidth > 0;
     },
     notice: () =>
       /Clocked (In|Out) successfully/.test(document.querySelector('[role="status"]')?.textContent ?? ''),
