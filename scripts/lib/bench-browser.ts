@@ -13,7 +13,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { fakeCameraArgs, makeFakeCameraVideo } from '../../e2e/fixtures/fake-camera-video';
-import { findChromium } from '../../tests/chromium';
+import { chromiumArgs, findChromium } from '../../tests/chromium';
 import { demoYards } from './stack';
 
 // ---------------------------------------------------------------------------------------------
@@ -190,21 +190,12 @@ export function unionLength(spans: ReadonlyArray<readonly [number, number]>): nu
 // ---------------------------------------------------------------------------------------------
 // Browser
 
-const browserArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 /** Headless Chromium as the benchmarks use it: the system's build, nothing downloaded. */
 export function launchBenchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...browserArgs, ...extraArgs],
+    args: [...chromiumArgs, ...extraArgs],
   });
 }
 
@@ -224,7 +215,7 @@ export async function launchKioskProfile(dir: string, extraArgs: string[] = []):
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...browserArgs, ...extraArgs],
+    args: [...chromiumArgs, ...extraArgs],
     ...kioskContextOptions,
   });
   await instrument(context);
