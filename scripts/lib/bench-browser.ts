@@ -302,9 +302,12 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
     },
     // The person's name on the profile card.
     profile: () => clockScreen()?.querySelector('h2') != null,
-    // The photo decoded and in the clock screen's picture.
+    // The photo in the clock screen's picture: the camera's own drawing of it (a canvas, shown while
+    // its JPEG is made), or the JPEG decoded.
     photo: () => {
-      const image = clockScreen()?.querySelector('img[alt="Captured photo"]');
+      const screen = clockScreen();
+      if (screen?.querySelector('canvas[aria-label="Captured photo"]')) return true;
+      const image = screen?.querySelector('img[alt="Captured photo"]');
       return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
     },
     notice: () =>
