@@ -50,6 +50,19 @@ export function locateChromium(env = process.env) {
   return env.CHROMIUM_PATH || findOnPath(chromiumNames, env.PATH);
 }
 
+/**
+ * The flags every test and benchmark browser starts with: no GPU, no QUIC, and none of the browser's
+ * own background traffic, which this closed network refuses many at a time.
+ */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Finds the system Chromium (see locateChromium), or throws saying how to install it. */
 export function findChromium() {
   const found = locateChromium();

@@ -13,7 +13,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { fakeCameraArgs, makeFakeCameraVideo } from '../../e2e/fixtures/fake-camera-video';
-import { findChromium } from '../../tests/chromium';
+import { chromiumArgs, findChromium } from '../../tests/chromium';
 import { demoYards } from './stack';
 
 // ---------------------------------------------------------------------------------------------
@@ -190,21 +190,12 @@ export function unionLength(spans: ReadonlyArray<readonly [number, number]>): nu
 // ---------------------------------------------------------------------------------------------
 // Browser
 
-const browserArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 /** Headless Chromium as the benchmarks use it: the system's build, nothing downloaded. */
 export function launchBenchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [...browserArgs, ...extraArgs],
+    args: [...chromiumArgs, ...extraArgs],
   });
 }
 
@@ -224,7 +215,7 @@ export async function launchKioskProfile(dir: string, extraArgs: string[] = []):
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
-    args: [...browserArgs, ...extraArgs],
+    args: [...chromiumArgs, ...extraArgs],
     ...kioskContextOptions,
   });
   await instrument(context);
@@ -311,13 +302,13 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
     },
     // The person's name on the profile card.
     profile: () => clockScreen()?.querySelector('h2') != null,
-    // The photo in the clock screen's picture: the camera's own still, or the JPEG decoded.
+    // The photo in the clock screen's picture: the camera's own drawing of it (a canvas, shown while
+    // its JPEG is made), or the JPEG decoded.
     photo: () => {
-      const shown = clockScreen()?.querySelector(
-        'canvas[aria-label="Captured photo"], img[alt="Captured photo"]',
-      );
-      if (shown instanceof HTMLCanvasElement) return shown.width > 0 && shown.height > 0;
-      return shown instanceof HTMLImageElement && shown.complete && shown.naturalWidth > 0;
+      const screen = clockScreen();
+      if (screen?.querySelector('canvas[aria-label="Captured photo"]')) return true;
+      const image = screen?.querySelector('img[alt="Captured photo"]');
+      return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
     },
     notice: () =>
       /Clocked (In|Out) successfully/.test(document.querySelector('[role="status"]')?.textContent ?? ''),

@@ -1,4 +1,5 @@
 import type { Connectivity } from './contract';
+import { withPageLock } from './page-lock';
 
 /** `online` events of the window, and the Web Locks API (a lock of this page only where it is missing). */
 export function createBrowserConnectivity(win: Window = window): Connectivity {
@@ -17,14 +18,7 @@ export function createBrowserConnectivity(win: Window = window): Connectivity {
           return true;
         });
       }
-      if (held.has(name)) return false;
-      held.add(name);
-      try {
-        await work();
-      } finally {
-        held.delete(name);
-      }
-      return true;
+      return withPageLock(held, name, work);
     },
   };
 }

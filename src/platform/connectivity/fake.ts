@@ -1,4 +1,5 @@
 import type { Connectivity } from './contract';
+import { withPageLock } from './page-lock';
 
 export interface FakeConnectivity extends Connectivity {
   /** Tells every listener that the browser is online again. */
@@ -21,14 +22,8 @@ export function createFakeConnectivity(): FakeConnectivity {
       return () => listeners.delete(listener);
     },
     async whenFree(name, work) {
-      if (held.has(name) || heldElsewhere.has(name)) return false;
-      held.add(name);
-      try {
-        await work();
-      } finally {
-        held.delete(name);
-      }
-      return true;
+      if (heldElsewhere.has(name)) return false;
+      return withPageLock(held, name, work);
     },
   };
 }
