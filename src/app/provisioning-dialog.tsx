@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useRef, type FormEvent } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -7,9 +7,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
-import { green } from '@mui/material/colors';
-import { useNotices } from '../hosts/notices';
 import type { ProvisioningFlow, ProvisioningView } from './provisioning-flow';
+import { useProvisioningView } from './provisioning-view';
 
 export function ProvisioningProblemsDialog({
   problems,
@@ -167,14 +166,7 @@ export function PassphraseDialog({
 
 /** Shows what the provisioning flow is at: the passphrase, the problems, or a notice when stored. */
 export function ProvisioningHost({ flow }: { flow: ProvisioningFlow }) {
-  const notices = useNotices();
-  const view = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
-
-  useEffect(() => {
-    if (view.step !== 'provisioned') return;
-    notices.show({ text: 'Kiosk provisioned.', background: green[800] });
-    flow.acknowledge();
-  }, [view, flow, notices]);
+  const view = useProvisioningView(flow);
 
   return (
     <>

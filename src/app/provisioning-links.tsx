@@ -1,10 +1,9 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import Button from '@mui/material/Button';
-import { green } from '@mui/material/colors';
 import { takeProvisioningFragment, type TakenLink } from '../config/kiosk-settings';
 import { deferredView } from '../hosts/deferred-view';
-import { useNotices } from '../hosts/notices';
 import type { ProvisioningFlow } from './provisioning-flow';
+import { useProvisioningView } from './provisioning-view';
 
 export interface ProvisioningLinksOptions {
   window: Pick<Window, 'location' | 'history' | 'addEventListener' | 'removeEventListener'>;
@@ -126,13 +125,7 @@ function NotLoaded({ onClose }: { onClose: () => void }) {
 
 /** The dialogs' own code could not be fetched: what the flow is at, said without them. */
 function HostNotLoaded({ flow }: { flow: ProvisioningFlow }) {
-  const notices = useNotices();
-  const view = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
-  useEffect(() => {
-    if (view.step !== 'provisioned') return;
-    notices.show({ text: 'Kiosk provisioned.', background: green[800] });
-    flow.acknowledge();
-  }, [view, flow, notices]);
+  const view = useProvisioningView(flow);
   if (view.step === 'passphrase') return <NotLoaded onClose={() => flow.cancel()} />;
   if (view.step === 'problems') {
     return (
