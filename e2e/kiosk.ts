@@ -152,3 +152,29 @@ export const statusValue = (screen: Locator, label: string) =>
     .locator('dt')
     .filter({ hasText: new RegExp(`^${label}$`) })
     .locator('xpath=following-sibling::dd[1]');
+
+/**
+ * No screen of the kiosk opens "/tempEmpClockOut", and the kiosk ships no test hook. The test
+ * finds the stack navigator that the first screen is rendered under and pushes the route as a
+ * screen would.
+ */
+export async function pushRoute(page: Page, name: string) {
+  await page.evaluate((routeName) => {
+    const host = document.querySelector('[data-route="/"]');
+    if (host === null) throw new Error('The first screen is not in the page');
+    const fiberKey = Object.keys(host).find((key) => key.startsWith('__reactFiber$'));
+    type Fiber = {
+      memoizedProps?: { value?: { pushNamed?: (name: string) => Promise<void> } };
+      return: Fiber | null;
+    };
+    let fiber = fiberKey ? ((host as unknown as Record<string, Fiber>)[fiberKey] ?? null) : null;
+    for (; fiber !== null; fiber = fiber.return) {
+      const navigator = fiber.memoizedProps?.value;
+      if (typeof navigator?.pushNamed === 'function') {
+        void navigator.pushNamed(routeName);
+        return;
+      }
+    }
+    throw new Error('No navigator above the first screen');
+  }, name);
+}

@@ -6,7 +6,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { type RunningStack } from '../scripts/lib/stack';
 import { expectAccessible, expectTouchTargets } from './a11y';
 import { cameraStackTest } from './fixtures/camera-stack';
-import { openProvisioned, openStatusScreen, statusValue, tapCard } from './kiosk';
+import { openProvisioned, openStatusScreen, pushRoute, statusValue, tapCard } from './kiosk';
 
 const sizes = [
   { name: '1280x800', width: 1280, height: 800 },
@@ -39,30 +39,6 @@ async function timeOffTab(page: Page, stack: RunningStack) {
   const tab = await openTab(screen, 'Book Time-Off');
   await expect(tab.getByRole('button', { name: 'Request Time-Off' })).toBeEnabled();
   return { screen, tab };
-}
-
-/**
- * No screen opens "/tempEmpClockOut". The test finds the stack navigator that the first screen is
- * rendered under and pushes the route as a screen would.
- */
-async function pushRoute(page: Page, name: string) {
-  await page.evaluate((routeName) => {
-    const host = document.querySelector('[data-route="/"]');
-    const fiberKey = host && Object.keys(host).find((key) => key.startsWith('__reactFiber$'));
-    type Fiber = {
-      memoizedProps?: { value?: { pushNamed?: (name: string) => Promise<void> } };
-      return: Fiber | null;
-    };
-    let fiber = fiberKey ? ((host as unknown as Record<string, Fiber>)[fiberKey] ?? null) : null;
-    for (; fiber !== null; fiber = fiber.return) {
-      const navigator = fiber.memoizedProps?.value;
-      if (typeof navigator?.pushNamed === 'function') {
-        void navigator.pushNamed(routeName);
-        return;
-      }
-    }
-    throw new Error('No navigator above the first screen');
-  }, name);
 }
 
 interface Shown {

@@ -9,7 +9,7 @@ import { demoYards } from '../scripts/lib/stack';
 import { localTimestamp } from '../src/utils/dates';
 import { findChromium } from '../tests/chromium';
 import { expectAccessible, expectTouchTargets } from './a11y';
-import { readSealed } from './kiosk';
+import { pushRoute, readSealed } from './kiosk';
 import { fakeCameraArgs, makeFakeCameraVideo } from './fixtures/fake-camera-video';
 import { e2eStack } from './stack';
 import { postsTo, punchesOf } from '../scripts/lib/stand-in-log';
@@ -83,32 +83,6 @@ async function openRegisterScreen(page: Page) {
 }
 
 const readUserInfo = async (page: Page) => (await readSealed(page, 'userInfo')).value;
-
-/**
- * No screen of the kiosk opens "/tempEmpClockOut", and the kiosk ships no test hook. The test
- * finds the stack navigator that the first screen is rendered under and pushes the route as a
- * screen would.
- */
-async function pushRoute(page: Page, name: string) {
-  await page.evaluate((routeName) => {
-    const host = document.querySelector('[data-route="/"]');
-    if (host === null) throw new Error('The first screen is not in the page');
-    const fiberKey = Object.keys(host).find((key) => key.startsWith('__reactFiber$'));
-    type Fiber = {
-      memoizedProps?: { value?: { pushNamed?: (name: string) => Promise<void> } };
-      return: Fiber | null;
-    };
-    let fiber = fiberKey ? ((host as unknown as Record<string, Fiber>)[fiberKey] ?? null) : null;
-    for (; fiber !== null; fiber = fiber.return) {
-      const navigator = fiber.memoizedProps?.value;
-      if (typeof navigator?.pushNamed === 'function') {
-        void navigator.pushNamed(routeName);
-        return;
-      }
-    }
-    throw new Error('No navigator above the first screen');
-  }, name);
-}
 
 test('a new worker registers with a selfie and is clocked in; the screen then closes', async () => {
   test.setTimeout(90_000);
