@@ -126,17 +126,20 @@ describe('request log', () => {
   });
 });
 
+/** A clock-in of the clocked-out demo card, dated a minute from now. */
+const clockIn = () => ({
+  cardId: demo.cards.hourlyClockedOut,
+  isClockIn: true,
+  workDone: '',
+  puchType: 'Hourly',
+  siteLocation: 'BRENQUAY',
+  deviceName: 'KT-210',
+  dateTime: kioskTime(new Date(Date.now() + 60_000)),
+});
+
 describe('reset', () => {
   it('puts the seeded state back', async () => {
-    const punch = {
-      cardId: demo.cards.hourlyClockedOut,
-      isClockIn: true,
-      workDone: '',
-      puchType: 'Hourly',
-      siteLocation: 'BRENQUAY',
-      deviceName: 'KT-210',
-      dateTime: kioskTime(new Date(Date.now() + 60_000)),
-    };
+    const punch = clockIn();
     await call(backOffice.url, 'POST', '//Auth/CardAccess', { body: punch, authorization: null });
     expect(asRecord((await cardCheck()).json).isClockIn).toBe(false);
     await control('POST', '/__test/reset');
@@ -147,15 +150,7 @@ describe('reset', () => {
 describe('recorded punches', () => {
   it('lists what the office recorded, not what it was sent: a punch it refused is not there', async () => {
     await control('POST', '/__test/reset');
-    const punch = {
-      cardId: demo.cards.hourlyClockedOut,
-      isClockIn: true,
-      workDone: '',
-      puchType: 'Hourly',
-      siteLocation: 'BRENQUAY',
-      deviceName: 'KT-210',
-      dateTime: kioskTime(new Date(Date.now() + 60_000)),
-    };
+    const punch = clockIn();
     const before = (await control('GET', '/__test/punches')).json as unknown[];
     await call(backOffice.url, 'POST', '/Auth/CardAccess', { body: punch, authorization: null });
     // Clocked in already: refused, nothing recorded.
