@@ -1,0 +1,135 @@
+// Where the time of a journey goes: a Chromium trace of BENCH_ROUNDS (5 by default) rounds of one
+// journey in the production build at BENCH_TRACE_RATE (4 by default), its main thread's own time
+// summed over the rounds' spans and shown per round: by kind, then the costliest items.
+//   card   the reader's last key -> profile presented
+//   face   the first camera frame -> photo presented
+//   punch  the clock button's click -> notice presented
+// Run after `npx vite build`: npx tsx scripts/bench-trace.ts <card|face|punch>
+import type { Page } from '@playwright/test';
+import {
+  arm,
+  cameraClockOffset,
+  cancelToHome,
+  cardToPhoto,
+  dismissNotices,
+  envCount,
+  faceCamera,
+  inputTimes,
+  instrument,
+  kioskContextOptions,
+  launchBenchBrowser,
+  presented,
+  printTable,
+  provisionKiosk,
+  throttle,
+  whenServiceWorkerControls,
+} from './lib/bench-browser';
+import { startMemoryStack } from './lib/stack';
+import { byKind, spanCosts, spanTasks, type Cost, type TraceEvent } from './lib/trace-costs';
+
+const journeys = ['card', 'face', 'punch'] as const;
+type Journey = (typeof journeys)[number];
+const journey = process.argv[2] as Journey;
+if (!journeys.includes(journey)) {
+  console.error(`Usage: tsx scripts/bench-trace.ts <${journeys.join('|')}>`);
+  process.exit(2);
+}
+const rounds = envCount('BENCH_ROUNDS', 5);
+const rate = envCount('BENCH_TRACE_RATE', 4);
+const top = envCount('BENCH_TRACE_TOP', 12);
+
+const categories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'v8.execute',
+  'v8',
+  'toplevel',
+  'loading',
+].join(',');
+
+/** Trace microseconds less page milliseconds × 1000, from a user-timing mark put in the trace. */
+async function clockSync(page: Page): Promise<number> {
+  const at = await page.evaluate(() => performance.mark('bench-sync').startTime);
+  return at;
+}
+
+const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
+const camera = await faceCamera();
+const browser = await launchBenchBrowser(camera.args);
+try {
+  const context = await browser.newContext(kioskContextOptions);
+  await instrument(context);
+  const page = await context.newPage();
+  await provisionKiosk(page, stack);
+  await whenServiceWorkerControls(page);
+  const offset = await cameraClockOffset(page);
+  const session = await throttle(page, rate);
+  const workers = new Set<string>();
+  const card = journey === 'punch' ? stack.info.demo.cards.salaried : stack.info.demo.cards.hourlyClockedOut;
+  // One round first, untraced, loads the screens' code and the detector.
+  const once = async (): Promise<[number, number]> => {
+    await dismissNotices(page);
+    const run = await cardToPhoto(page, session, card, workers);
+    if (journey === 'card') {
+      await cancelToHome(page);
+      return [run.tapAt, run.profile.presented];
+    }
+    if (journey === 'face') {
+      await cancelToHome(page);
+      return [run.frameCapturedAt - offset, run.photo.presented];
+    }
+    await arm(page, 'notice');
+    await arm(page, 'home');
+    await page.getByRole('button', { name: /^Clock-(In|Out)$/ }).click();
+    const notice = await presented(page, 'notice');
+    const { clockPressAt } = await inputTimes(page);
+    await presented(page, 'home');
+    return [clockPressAt, notice.presented];
+  };
+  await once();
+  await browser.startTracing(page, { categories: categories.split(',') });
+  const syncPage = await clockSync(page);
+  const spans: Array<[number, number]> = [];
+  for (let round = 0; round < rounds; round += 1) spans.push(await once());
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const events = trace.traceEvents;
+  const syncEvent = events.find((event) => event.name === 'bench-sync');
+  if (syncEvent === undefined) throw new Error('The trace has no clock-sync mark');
+  const toTrace = (pageMs: number) => syncEvent.ts + (pageMs - syncPage) * 1000;
+
+  const totals = new Map<string, number>();
+  let spanMs = 0;
+  let busyMs = 0;
+  for (const [from, to] of spans) {
+    const costs = spanCosts(events, toTrace(from), toTrace(to));
+    spanMs += costs.spanMs;
+    busyMs += costs.busyMs;
+    for (const cost of costs.costs) totals.set(cost.what, (totals.get(cost.what) ?? 0) + cost.ms);
+  }
+  const perRound: Cost[] = [...totals.entries()]
+    .map(([what, ms]) => ({ what, ms: ms / rounds }))
+    .sort((a, b) => b.ms - a.ms);
+  const row = (cost: Cost) => [cost.what, cost.ms.toFixed(1)];
+  const title = `${journey}: ${rounds} rounds at ${rate}x; the main thread, ms a round`;
+  printTable(`${title}, by kind`, ['kind', 'ms'], byKind(perRound).map(row), [
+    `Span ${(spanMs / rounds).toFixed(1)} ms a round, main thread busy ${(busyMs / rounds).toFixed(1)} ms ` +
+      '(the rest it waited: network, timers, frames, other threads).',
+  ]);
+  printTable(`${title}, costliest`, ['what', 'ms'], perRound.slice(0, top).map(row));
+  const [first] = spans;
+  if (process.env.BENCH_TRACE_TIMELINE === '1' && first !== undefined) {
+    const tasks = spanTasks(events, toTrace(first[0]), toTrace(first[1]));
+    printTable(
+      `${journey}: the first round's tasks of 2 ms or more`,
+      ['at ms', 'ms', 'inside (ms)'],
+      tasks.map((task) => [task.atMs.toFixed(1), task.ms.toFixed(1), task.inside]),
+    );
+  }
+} finally {
+  await browser.close();
+  await camera.remove();
+  await stack.stop();
+}
