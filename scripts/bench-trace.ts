@@ -5,6 +5,7 @@
 //   face   the first camera frame -> photo presented
 //   punch  the clock button's click -> notice presented
 // Run after `npx vite build`: npx tsx scripts/bench-trace.ts <card|face|punch>
+import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import {
   arm,
@@ -48,6 +49,7 @@ const categories = [
   'v8',
   'toplevel',
   'loading',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
 ].join(',');
 
 /** Trace microseconds less page milliseconds × 1000, from a user-timing mark put in the trace. */
@@ -94,7 +96,10 @@ try {
   const syncPage = await clockSync(page);
   const spans: Array<[number, number]> = [];
   for (let round = 0; round < rounds; round += 1) spans.push(await once());
-  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const buffer = await browser.stopTracing();
+  // BENCH_TRACE_FILE keeps the trace, for DevTools' performance panel.
+  if (process.env.BENCH_TRACE_FILE) await writeFile(process.env.BENCH_TRACE_FILE, buffer);
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   const events = trace.traceEvents;
   const syncEvent = events.find((event) => event.name === 'bench-sync');
   if (syncEvent === undefined) throw new Error('The trace has no clock-sync mark');

@@ -143,7 +143,7 @@ export function ClockInOutScreen() {
         navigator,
         notices,
         log: platform.log,
-        backOffice: services.backOffice,
+        backOffice: services.timeSheets,
         site: services.site,
         punch: services.punch,
       }),

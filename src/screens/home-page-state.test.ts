@@ -239,6 +239,34 @@ describe('HomePageState card check', () => {
     }
   });
 
+  it('makes the field new after a check: at once when the home screen stays on top, else when it is back on top', async () => {
+    let answer: (response: ApiResponse) => void = () => {};
+    const { state, type } = setup({ fetchUserInfo: () => new Promise((resolve) => (answer = resolve)) });
+    state.mount();
+    const first = state.fieldGeneration;
+    await type('111');
+    await vi.advanceTimersByTimeAsync(500);
+    // The check runs: the field is left as it is, so its redraw does not hold up the answer.
+    expect(state.fieldGeneration).toBe(first);
+    answer({ statusCode: 200, data: { success: false, errors: ['Card not found'] } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.fieldGeneration).toBe(first + 1);
+
+    await type('222');
+    await vi.advanceTimersByTimeAsync(500);
+    answer({ statusCode: 200, data: { success: true } });
+    state.didChangeDependencies(false);
+    await vi.advanceTimersByTimeAsync(0);
+    // Under the clock screen a new field would take its focus.
+    expect(state.fieldGeneration).toBe(first + 1);
+    state.didChangeDependencies(true);
+    expect(state.fieldGeneration).toBe(first + 2);
+    // Shown again with no read since: nothing to renew.
+    state.didChangeDependencies(false);
+    state.didChangeDependencies(true);
+    expect(state.fieldGeneration).toBe(first + 2);
+  });
+
   it('shows the loading block until the answer comes, and clears an old error', async () => {
     let answer: (response: ApiResponse) => void = () => {};
     const { state, type } = setup({ fetchUserInfo: () => new Promise((resolve) => (answer = resolve)) });

@@ -120,6 +120,8 @@ export class HomePageState extends StateObject {
   private readonly _runningChecks = new Set<object>();
   private _updateTimer: ReturnType<typeof setTimeout> | undefined;
   private _fieldGeneration = 0;
+  /** A read was taken from the field since it was last made new. */
+  private _fieldRenewDue = false;
   private readonly frameCancels = new Set<() => void>();
 
   private readonly deps: Required<Omit<HomePageDependencies, 'activity'>> & { activity?: ActivitySource };
@@ -155,9 +157,12 @@ export class HomePageState extends StateObject {
     return this._cardController.text;
   }
   /**
-   * Changes each time a read is taken from the field. The view makes a new field then: the browser
-   * keeps every keystroke typed into a field for its undo, with the text it typed into, until the
-   * field leaves the page, so a field kept for the kiosk's whole day would hold on to every card read.
+   * Changes after a read was taken from the field, once its check has ended with the home screen on
+   * top and the field empty (or when the home screen is shown again). The view makes a new field
+   * then: the browser keeps every keystroke typed into a field for its undo, with the text it typed
+   * into, until the field leaves the page, so a field kept for the kiosk's whole day would hold on
+   * to every card read. Not at the read itself: the new field's mount and focus would hold up the
+   * check's answer on a slow tablet, and under a clock screen a new field would take its focus.
    */
   get fieldGeneration(): number {
     return this._fieldGeneration;
@@ -220,6 +225,15 @@ export class HomePageState extends StateObject {
       if (this.mounted && !this._focusNode.hasFocus) this._focusNode.requestFocus();
     });
     if (cameBack && this.deps.isFirstScreen) this.afterFrame(() => void this._checkForAppUpdate());
+    if (cameBack) this._renewFieldIfDue();
+  }
+
+  private _renewFieldIfDue(): void {
+    if (!this._fieldRenewDue || !this.mounted || !this._isOnTop || this._cardController.text !== '') return;
+    this.setState(() => {
+      this._fieldRenewDue = false;
+      this._fieldGeneration += 1;
+    });
   }
 
   protected override disposeState(): void {
@@ -264,8 +278,8 @@ export class HomePageState extends StateObject {
       this.setState(() => {
         this._cardId = text.trim();
       });
+      this._fieldRenewDue = true;
       void this.checkCard();
-      this._fieldGeneration += 1;
       this._cardController.clear();
     }, cardPauseMs);
   }
@@ -331,6 +345,8 @@ export class HomePageState extends StateObject {
     }
     this._runningChecks.delete(running);
     this._setLoadingState(this._runningChecks.size > 0);
+    // A screen opened above takes its place; the field is made new when this one is shown again.
+    if (result.kind !== 'opened' && this._runningChecks.size === 0) this._renewFieldIfDue();
   }
 
   private _setErrorMessage(message: string): void {

@@ -156,15 +156,15 @@ it("the clock's tick redraws the time and date only; a keystroke redraws the car
   }
 });
 
-it('takes each read in a new, focused field, and the next card types into it whole', async () => {
+it('makes the field new once a read is checked, focused, and the next card types into it whole', async () => {
   vi.spyOn(document, 'hasFocus').mockReturnValue(true);
   const { cardField } = renderHome();
   await waitFor(() => expect(document.activeElement).toBe(cardField));
   await userEvent.keyboard('4002');
-  // The card check's pause.
+  // The card check's pause; the field stays what it is while the check runs.
   await act(() => new Promise((resolve) => setTimeout(resolve, 550)));
+  await waitFor(() => expect(screen.getByLabelText('Card number')).not.toBe(cardField));
   const next = screen.getByLabelText<HTMLInputElement>('Card number');
-  expect(next).not.toBe(cardField);
   expect(cardField.isConnected).toBe(false);
   expect(document.activeElement).toBe(next);
   await userEvent.keyboard('4003');

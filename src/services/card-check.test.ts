@@ -35,8 +35,9 @@ function screen() {
 function flow(
   store: MemorySecureStore,
   backOffice: CardCheckDependencies['backOffice'] = standIn.backOffice,
+  onOpening?: CardCheckDependencies['onOpening'],
 ) {
-  return new CardCheckFlow({ backOffice, store });
+  return new CardCheckFlow({ backOffice, store, onOpening });
 }
 
 describe('CardCheckFlow.check', () => {
@@ -121,8 +122,17 @@ describe('CardCheckFlow.check', () => {
     await given?.();
     const store = createMemorySecureStore();
     const { pushes, host } = screen();
+    const opening: unknown[] = [];
 
-    expect(await flow(store).check(value, host, options)).toEqual(outcome);
+    expect(
+      await flow(store, standIn.backOffice, (record) => opening.push(record.userId)).check(
+        value,
+        host,
+        options,
+      ),
+    ).toEqual(outcome);
+    // Told only of the person a screen opens for.
+    expect(opening).toEqual(opens === undefined ? [] : [opens]);
 
     const entry = store.entries.get(userInfoKey);
     if (opens === undefined) {

@@ -68,6 +68,8 @@ export interface CardCheckDependencies {
   store: SecureStore;
   log?: (line: string) => void;
   offline?: OfflineCardCheck;
+  /** Told of the accepted record before the clock screen is opened for it, to ask for what it shows. */
+  onOpening?: (record: JsonObject) => void;
 }
 
 /** A moment as the card check writes a shift's start: "M/d/yyyy H:mm:ss", local time. */
@@ -226,6 +228,7 @@ export class CardCheckFlow {
       this.#log(screenOpenLogLine);
       return dropped;
     }
+    this.deps.onOpening?.(answer.record);
     const write = this.#lastWrite.then(() =>
       writeCurrentEmployee(this.deps.store, answer.record, checkedValue),
     );

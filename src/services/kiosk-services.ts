@@ -10,11 +10,14 @@ import { OfflinePunches } from './offline-punches';
 import { PunchFlow } from './punch';
 import { SiteLookup } from './site-lookup';
 import type { TimeOffCalls } from './time-off-service';
+import { TimeSheetPrefetch } from './time-sheet-prefetch';
 
 /** Every service of the kiosk, made once from the platform and handed down with it. */
 export interface KioskServices {
   settings: SettingsStore;
   backOffice: BackOffice;
+  /** The clock screen's time sheet call: served by the request its card check started. */
+  timeSheets: TimeSheetPrefetch;
   selfies: AzureBlobService;
   /** The one update service of the process: every footer and home screen listens to it. */
   updates: AppUpdateService;
@@ -44,6 +47,7 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
   const health = new KioskHealth(now);
   const settings = new SettingsStore(platform.secureStore);
   const backOffice = new BackOffice(settings, { onSuccess: health.officeSucceeded });
+  const timeSheets = new TimeSheetPrefetch(backOffice);
   const selfies = new AzureBlobService({
     settings,
     log: platform.log,
@@ -80,6 +84,7 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
   return {
     settings,
     backOffice,
+    timeSheets,
     selfies,
     updates: new AppUpdateService(platform.updater, platform.log),
     site,
@@ -87,6 +92,9 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
       backOffice,
       store: platform.secureStore,
       log: platform.log,
+      onOpening: (record) => {
+        if (typeof record.userId === 'string') timeSheets.start(record.userId);
+      },
       offline: {
         // With the outbox's code here, so that its waiting punches are known; a kiosk that cannot
         // fetch it checks cards as it would without offline punches.

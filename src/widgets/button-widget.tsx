@@ -18,6 +18,10 @@ export function ButtonWidget({ text, color, onPressed }: ButtonWidgetProps) {
       disabled={!enabled}
       onClick={onPressed}
       className={styles.button}
+      // The press shows by a plain style (see the CSS): the ripple's animation restyles the page on
+      // every frame of the wait that follows, which a slow tablet feels as a slower answer. The focus
+      // ring comes from the theme, not from the ripple.
+      disableRipple
       // Inline, so that hover keeps the colour too; a disabled button keeps MUI's greyed look.
       style={enabled ? { backgroundColor: color, color: '#FFFFFF' } : undefined}
     >
