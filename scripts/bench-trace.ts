@@ -49,7 +49,10 @@ const categories = [
   'v8',
   'toplevel',
   'loading',
-  'disabled-by-default-devtools.timeline.invalidationTracking',
+  // Why each restyle ran; it slows the restyles themselves many times over, so only when asked.
+  ...(process.env.BENCH_TRACE_INVALIDATIONS === '1'
+    ? ['disabled-by-default-devtools.timeline.invalidationTracking']
+    : []),
 ].join(',');
 
 /** Trace microseconds less page milliseconds × 1000, from a user-timing mark put in the trace. */

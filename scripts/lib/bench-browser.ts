@@ -199,6 +199,51 @@ export function launchBenchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/**
+ * How fast this host runs a page: the same fixed work (building and laying out 2,000 elements,
+ * then a JSON round trip of them) in a blank page, at each CPU rate, `rounds` times. Figures of
+ * two hosts compare only beside this one; the ratio of its two rates is the throttling really had.
+ */
+export async function hostSpeed(browser: Browser): Promise<Figure[]> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent('<main></main>');
+    const figures: Figure[] = [];
+    for (const rate of rates) {
+      const session = await throttle(page, rate);
+      const values: number[] = [];
+      for (let round = 0; round < rounds; round += 1) {
+        values.push(
+          await page.evaluate(() => {
+            const started = performance.now();
+            const main = document.querySelector('main');
+            if (main === null) throw new Error('The blank page has no main element');
+            main.replaceChildren();
+            const rows = [];
+            for (let i = 0; i < 2000; i += 1) {
+              const row = document.createElement('div');
+              row.className = `row r${i % 7}`;
+              row.textContent = `Row ${i}: ${(i * 7919) % 1000}`;
+              main.append(row);
+              rows.push({ i, text: row.textContent });
+            }
+            const height = main.getBoundingClientRect().height;
+            const back = JSON.parse(JSON.stringify(rows)) as unknown[];
+            if (height <= 0 || back.length !== rows.length) throw new Error('The fixed work went wrong');
+            return performance.now() - started;
+          }),
+        );
+      }
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await session.detach();
+      figures.push({ name: 'fixed page work (2,000 elements, JSON)', rate, unit: 'ms', values, digits: 1 });
+    }
+    return figures;
+  } finally {
+    await page.close();
+  }
+}
+
 /** A 1280x800 tablet at BRENQUAY, camera and location allowed, its service worker running. */
 export const kioskContextOptions: BrowserContextOptions = {
   serviceWorkers: 'allow',

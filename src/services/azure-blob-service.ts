@@ -81,6 +81,29 @@ export const pageFetch: BlobFetch = (url, init) =>
   globalThis.fetch(url, { ...init, body: init.body as Uint8Array<ArrayBuffer> });
 
 /**
+ * The account key as a signing key, made once per key: a punch then waits on one step of the
+ * browser's cryptography instead of two. Not extractable; a failed import is not kept.
+ */
+let lastSigningKey: { accountKey: string; key: Promise<CryptoKey> } | undefined;
+function signingKey(accountKey: string): Promise<CryptoKey> {
+  if (lastSigningKey?.accountKey !== accountKey) {
+    const key = crypto.subtle.importKey(
+      'raw',
+      base64ToBytes(accountKey),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
+    const entry = { accountKey, key };
+    lastSigningKey = entry;
+    key.catch(() => {
+      if (lastSigningKey === entry) lastSigningKey = undefined;
+    });
+  }
+  return lastSigningKey.key;
+}
+
+/**
  * Stores punch selfies as block blobs, straight on the REST interface: authorized by the container
  * SAS when the settings have one, else signed with the account's Shared Key.
  */
@@ -237,13 +260,7 @@ export class AzureBlobService {
       canonicalizedHeaders,
       request.canonicalizedResource,
     ].join('\n');
-    const key = await crypto.subtle.importKey(
-      'raw',
-      base64ToBytes(request.accountKey),
-      { name: 'HMAC', hash: 'SHA-256' },
-      false,
-      ['sign'],
-    );
+    const key = await signingKey(request.accountKey);
     const mac = await crypto.subtle.sign('HMAC', key, new TextEncoder().encode(stringToSign));
     return `SharedKey ${request.accountName}:${bytesToBase64(new Uint8Array(mac))}`;
   }
