@@ -52,26 +52,29 @@ const answerOf: Record<Token, DetectedFace[] | Error> = {
 };
 
 /**
- * Feeds frames: F shows a face, N none, E makes the detector fail; "x+y" sends y while x is still
- * being examined. Returns how many frames had been sent when the photo was taken.
+ * Feeds frames: F shows a face, N none, E makes the detector fail; "x+y+z" sends y and then z while
+ * x is still being examined. Returns how many frames had been sent when the photo was taken.
  */
 async function feed(world: Awaited<ReturnType<typeof startPanel>>, script: string): Promise<number | null> {
   const { panel, camera, faceDetector } = world;
   let sent = 0;
   let capturedAt: number | null = null;
   for (let i = 0; i < script.length; i += 1) {
-    const token = script[i] as Token;
-    const overlapping = script[i + 1] === '+';
-    faceDetector.answers = [answerOf[token]];
-    const release = overlapping ? faceDetector.hold() : () => {};
+    const meanwhile: Token[] = [];
+    while (script[i + 1 + meanwhile.length * 2] === '+') {
+      meanwhile.push(script[i + 2 + meanwhile.length * 2] as Token);
+    }
+    faceDetector.answers = [answerOf[script[i] as Token]];
+    const release = meanwhile.length > 0 ? faceDetector.hold() : () => {};
     camera.lastController.emitFrame(fakeFrame());
     sent += 1;
-    if (overlapping) {
-      faceDetector.answers = [answerOf[script[i + 2] as Token]];
+    // The detector takes its answer when it starts on a frame: the newest one's is set last.
+    for (const token of meanwhile) {
+      faceDetector.answers = [answerOf[token]];
       camera.lastController.emitFrame(fakeFrame());
       sent += 1;
-      i += 2;
     }
+    i += meanwhile.length * 2;
     release();
     await settle();
     if (capturedAt === null && panel.state === 'captured') capturedAt = sent;
@@ -85,8 +88,9 @@ describe('FaceCaptureWidgetState frames and capture', () => {
     ['the fifth face takes it, and the stream stops', 'FFFFFF', 5, 5],
     ['a miss breaks the run', 'FFFFNFFFF', null, 9],
     ['the fifth face of a new run takes it', 'FFFFNFFFFF', 10, 10],
-    ['a miss arriving mid-examination does not reset', 'FFFF+NF', 6, 5],
-    ['a face arriving mid-examination does not count', 'FFF+FFF', 6, 5],
+    ['a face arriving mid-examination is examined next and counts', 'FFF+FF', 5, 5],
+    ['a miss arriving mid-examination is examined next and breaks the run', 'FFFF+NF', null, 6],
+    ['of the frames arriving mid-examination only the newest is examined', 'FF+N+FFF', 6, 5],
     ['a detector fault neither counts nor resets', 'FFEFFF', 6, 6],
   ])('%s (%s)', async (_name, script, capturedAt, examined) => {
     const world = await startPanel();

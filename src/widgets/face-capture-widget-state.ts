@@ -1,4 +1,5 @@
 import type { CameraController, CameraDescription, CameraFrame } from '../platform/camera/contract';
+import { holdCameraFrame } from '../platform/camera/hold-frame';
 import type { LifecycleState } from '../platform/lifecycle/contract';
 import type { Platform } from '../platform/platform';
 import { FaceDetectionHelper } from '../utils/face-detection-helper';
@@ -39,6 +40,8 @@ export class FaceCaptureWidgetState extends StateObject {
   private _autoDetect = true;
   private _consecutiveFaceFrames = 0;
   private _isDetecting = false;
+  /** The newest frame that came while another was examined: it is examined next. */
+  private _waitingFrame: ReturnType<typeof holdCameraFrame> | undefined = undefined;
   private _isCapturing = false;
   private _isInitializing = false;
   private _initGeneration = 0;
@@ -192,6 +195,7 @@ export class FaceCaptureWidgetState extends StateObject {
     const helper = this._faceHelper;
     this._controller = undefined;
     this._faceHelper = undefined;
+    this._dropWaitingFrame();
     this._isDetecting = false;
     this._isCapturing = false;
     if (this.mounted) {
@@ -223,8 +227,14 @@ export class FaceCaptureWidgetState extends StateObject {
   }
 
   async _processFrame(frame: CameraFrame, camera: CameraDescription): Promise<void> {
-    // Frames that come while one is examined are dropped: they neither count nor break a run.
-    if (this._isDetecting || this._isCapturing || this._state !== 'previewing') return;
+    if (this._isCapturing || this._state !== 'previewing') return;
+    if (this._isDetecting) {
+      // A frame that comes while one is examined waits, the newest only, and is examined next: the
+      // run goes on as soon as the detector is free, and never counts a frame it did not examine.
+      this._dropWaitingFrame();
+      this._waitingFrame = holdCameraFrame(frame);
+      return;
+    }
     this._isDetecting = true;
     try {
       const helper = this._faceHelper;
@@ -240,7 +250,15 @@ export class FaceCaptureWidgetState extends StateObject {
       this._log('Face detection error: ', error);
     } finally {
       this._isDetecting = false;
+      const next = this._waitingFrame;
+      this._waitingFrame = undefined;
+      if (next !== undefined) void this._processFrame(next.frame, camera).finally(next.release);
     }
+  }
+
+  private _dropWaitingFrame(): void {
+    this._waitingFrame?.release();
+    this._waitingFrame = undefined;
   }
 
   async _capturePhoto(): Promise<void> {
@@ -248,6 +266,7 @@ export class FaceCaptureWidgetState extends StateObject {
     // Only from the live picture: a tap that lands after the photo was taken must not take another.
     if (this._isCapturing || this._state !== 'previewing' || controller === undefined) return;
     this._isCapturing = true;
+    this._dropWaitingFrame();
     let bytes: Uint8Array;
     try {
       this._stopImageStream();
