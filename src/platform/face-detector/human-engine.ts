@@ -1,5 +1,5 @@
-// Loaded on demand by ./browser.ts: this module and the engine it imports stay out of the app's
-// first download.
+// Loaded on demand (see ./engine-load.ts), in the detector's worker or on the page: this module and
+// the engine it imports stay out of the app's first download. It runs in a worker as well as on the page.
 import { Human, type Config } from '@vladmandic/human';
 import type { DetectedFace, FaceDetectorInput } from './contract';
 import { bestFace, faceAnchors, regressorsPerAnchor, type AnchorGroup } from './face-boxes';
@@ -207,7 +207,8 @@ class FrameReader {
       const image =
         source instanceof VideoFrame
           ? await this.copyFrame(source).catch(() => null)
-          : source instanceof HTMLVideoElement
+          : // A worker has no elements: its pictures come as frames and bitmaps.
+            typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement
             ? await this.copyVideo(source).catch(() => null)
             : null;
       if (image !== null) return image;
