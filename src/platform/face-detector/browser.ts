@@ -96,7 +96,7 @@ export function createBrowserFaceDetectorFactory(
       const pace = loadPace();
       hurry = pace.hurry;
       const loading: Promise<FaceEngine> = inWorker()
-        ? import('./worker-engine').then((worker) =>
+        ? import('./engine-client').then((worker) =>
             worker.startWorkerEngine({
               assetBase,
               pause: pace.pause,
