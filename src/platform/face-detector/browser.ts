@@ -5,7 +5,6 @@ import type {
   FaceDetectorInput,
   FaceDetectorOptions,
 } from './contract';
-import { loadEngine } from './engine-load';
 import type { FaceEngine, FrameTiming } from './human-engine';
 
 export type { FrameTiming } from './human-engine';
@@ -61,17 +60,6 @@ function loadPace(): { pause: () => Promise<void>; hurry: () => void } {
 }
 
 /**
- * Whether the engine runs in a worker of its own: wherever workers exist, unless the benchmark asks
- * for the same work on the page's main thread.
- */
-function inWorker(): boolean {
-  return (
-    typeof Worker !== 'undefined' &&
-    (globalThis as { __kioskBenchMainThread?: boolean }).__kioskBenchMainThread !== true
-  );
-}
-
-/**
  * The on-device face detector: the smallest BlazeFace model on the WASM runtime, every file served by
  * the kiosk. Nothing is fetched until the first detector is created or `preload` is called; the
  * runtime and the model are then kept for the life of the page, so each new camera panel finds them
@@ -95,18 +83,16 @@ export function createBrowserFaceDetectorFactory(
         settings.assetBase ?? new URL(`${import.meta.env.BASE_URL}face/`, document.baseURI).href;
       const pace = loadPace();
       hurry = pace.hurry;
-      const loading: Promise<FaceEngine> = inWorker()
-        ? import('./engine-client').then((worker) =>
-            worker.startWorkerEngine({
-              assetBase,
-              pause: pace.pause,
-              // A worker that stopped is started anew by the next detector.
-              lost: () => {
-                if (engine === loading) engine = null;
-              },
-            }),
-          )
-        : loadEngine(assetBase, pace.pause);
+      const loading: Promise<FaceEngine> = import('./engine-host').then((host) =>
+        host.startEngine({
+          assetBase,
+          pause: pace.pause,
+          // A worker that stopped is started anew by the next detector.
+          lost: () => {
+            if (engine === loading) engine = null;
+          },
+        }),
+      );
       engine = loading;
       loading.then(
         () => settings.onLoaded?.(performance.now() - started),

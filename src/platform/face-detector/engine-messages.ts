@@ -1,5 +1,5 @@
 // What the page and the detector's worker say to each other (see ./engine-service.ts for the
-// worker's side and ./engine-client.ts for the page's).
+// worker's side and ./engine-host.ts for the page's).
 import type { FramePlane } from '../camera/contract';
 import type { DetectedFace, FaceDetectorInput } from './contract';
 import type { FrameTiming } from './human-engine';

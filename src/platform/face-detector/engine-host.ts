@@ -1,5 +1,6 @@
-// Loaded on demand by ./browser.ts: the page's side of the detector's worker.
+// Loaded on demand by ./browser.ts: where the engine runs, and the page's side of its worker.
 import type { DetectedFace, FaceDetectorInput } from './contract';
+import { loadEngine } from './engine-load';
 import { type EngineFrame, type FromEngine, type ToEngine } from './engine-messages';
 import type { FaceEngine, FrameTiming } from './human-engine';
 
@@ -11,7 +12,7 @@ export interface EngineWorker {
   terminate(): void;
 }
 
-export interface WorkerEngineStart {
+export interface EngineStart {
   /** Absolute URL of the folder with the model and the runtime. */
   assetBase: string;
   /** Waited for before the worker's load takes its next step. */
@@ -63,7 +64,7 @@ export function startWorkerEngine({
   pause,
   lost,
   start = startEngineWorker,
-}: WorkerEngineStart): Promise<FaceEngine> {
+}: EngineStart): Promise<FaceEngine> {
   const worker = start();
   const pending = new Map<
     number,
@@ -152,4 +153,20 @@ export function startWorkerEngine({
   );
   worker.postMessage({ type: 'load', assetBase }, []);
   return load;
+}
+
+/**
+ * Whether the engine runs in a worker of its own: wherever workers exist, unless the benchmark asks
+ * for the same work on the page's main thread.
+ */
+function inWorker(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    (globalThis as { __kioskBenchMainThread?: boolean }).__kioskBenchMainThread !== true
+  );
+}
+
+/** Loads the engine: in its worker, or else on the page (where `lost` is never told). */
+export function startEngine(start: EngineStart): Promise<FaceEngine> {
+  return inWorker() ? startWorkerEngine(start) : loadEngine(start.assetBase, start.pause);
 }
