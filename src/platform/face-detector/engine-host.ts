@@ -5,7 +5,7 @@ import { type EngineFrame, type FromEngine, type ToEngine } from './engine-messa
 import type { FaceEngine, FrameTiming } from './human-engine';
 
 /** What is used of the worker (a `Worker`). */
-export interface EngineWorker {
+interface EngineWorker {
   postMessage(message: ToEngine, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<FromEngine>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
@@ -19,12 +19,7 @@ export interface EngineStart {
   pause: () => Promise<void>;
   /** Told once the worker has stopped after its load: every later frame fails, and a new one is needed. */
   lost: () => void;
-  /** Starts the worker; the detector's own by default. */
-  start?: () => EngineWorker;
 }
-
-const startEngineWorker = (): EngineWorker =>
-  new Worker(new URL('./engine-worker.ts', import.meta.url), { type: 'module', name: 'face-detector' });
 
 /**
  * The frame as the worker takes it, with what is handed over: a camera frame as a reference of its
@@ -59,13 +54,11 @@ async function engineFrame(
  * Starts the detector's worker and has it load the engine; settles once it is loaded, or rejects with
  * why it was not (the worker is then ended). The engine given answers each frame from the worker.
  */
-export function startWorkerEngine({
-  assetBase,
-  pause,
-  lost,
-  start = startEngineWorker,
-}: EngineStart): Promise<FaceEngine> {
-  const worker = start();
+function startWorkerEngine({ assetBase, pause, lost }: EngineStart): Promise<FaceEngine> {
+  const worker: EngineWorker = new Worker(new URL('./engine-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'face-detector',
+  });
   const pending = new Map<
     number,
     {
