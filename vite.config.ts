@@ -95,6 +95,8 @@ export default defineConfig(() => {
       __KIOSK_PATCH__: JSON.stringify(patch),
       __KIOSK_PATCH_ENGINE__: JSON.stringify(engine),
     },
+    // The face detector's worker loads its engine on demand, as a chunk of its own.
+    worker: { format: 'es' as const },
     build: {
       target: 'es2022',
       // A kiosk sends its errors nowhere that would read maps, and served maps would publish the sources.

@@ -140,11 +140,17 @@ async function runJourneys(page: Page, stack: RunningStack, recorded: Recorded) 
   expect(worker.styled).toBe(true);
   expect(worker.cached.length).toBeGreaterThan(10);
   expect(worker.cached.filter((url) => /\.map\b/.test(url))).toEqual([]);
+  // The face detector's worker is kept for a kiosk that lost its network.
+  expect(worker.cached).toContainEqual(expect.stringMatching(/\/assets\/engine-worker-[\w-]+\.js$/));
   await expectNothingReported(recorded, 'home screen and service worker');
 
   // A card tap: the camera, the detector's WebAssembly, the photo; the time sheet; the clock-in.
   const card = stack.info.demo.cards.hourlyClockedOut;
   let screen = await tapCard(page, card);
+  // The photo came from the detector in its worker, which runs under the policy of its own answer.
+  expect(page.workers().map((running) => new URL(running.url()).pathname)).toContainEqual(
+    expect.stringMatching(/^\/assets\/engine-worker-[\w-]+\.js$/),
+  );
   await screen.getByRole('tab', { name: 'Time Sheet' }).click();
   await expect(screen.getByRole('tabpanel', { name: 'Time Sheet' }).getByRole('row').nth(1)).toBeVisible();
   await screen.getByRole('button', { name: 'Clock-In' }).click();

@@ -90,27 +90,42 @@ function compareWithStill(page: Page, bytes: number[], still: Still) {
   );
 }
 
-test('the detector finds the face in the stills, not the small face nor the gradient', async ({ page }) => {
-  await page.goto(`${server.pageUrl}?panel=0`);
-  const seen: Record<string, boolean> = {};
-  for (const still of stills) {
-    for (const via of ['source', 'plane'] as const) {
-      const url = new URL(`/e2e/fixtures/${still}`, server.pageUrl).href;
-      seen[`${still} from its ${via}`] = await page.evaluate(
-        ([url, via]) => window.harness.detectStill(url, via),
-        [url, via] as const,
-      );
+for (const where of ['in its worker', 'on the main thread'] as const) {
+  test(`the detector (${where}) finds the face in the stills, not the small face nor the gradient`, async ({
+    page,
+  }) => {
+    if (where === 'on the main thread') {
+      await page.addInitScript(() => {
+        (window as { __kioskBenchMainThread?: boolean }).__kioskBenchMainThread = true;
+      });
     }
-  }
-  expect(seen).toEqual({
-    'face.jpg from its source': true,
-    'face.jpg from its plane': true,
-    'face-small.jpg from its source': false,
-    'face-small.jpg from its plane': false,
-    'no-face.jpg from its source': false,
-    'no-face.jpg from its plane': false,
+    await page.goto(`${server.pageUrl}?panel=0`);
+    const seen: Record<string, boolean> = {};
+    for (const still of stills) {
+      for (const via of ['source', 'plane'] as const) {
+        const url = new URL(`/e2e/fixtures/${still}`, server.pageUrl).href;
+        seen[`${still} from its ${via}`] = await page.evaluate(
+          ([url, via]) => window.harness.detectStill(url, via),
+          [url, via] as const,
+        );
+      }
+    }
+    expect(seen).toEqual({
+      'face.jpg from its source': true,
+      'face.jpg from its plane': true,
+      'face-small.jpg from its source': false,
+      'face-small.jpg from its plane': false,
+      'no-face.jpg from its source': false,
+      'no-face.jpg from its plane': false,
+    });
+    const workers = page.workers().map((worker) => worker.url());
+    expect(workers).toEqual(where === 'in its worker' ? [expect.stringContaining('engine-worker')] : []);
+    // The load and each frame are timed wherever they ran.
+    const { loadMs, timings } = await probe(page);
+    expect(loadMs).toBeGreaterThan(0);
+    expect(timings).toHaveLength(6);
   });
-});
+}
 
 test('a face in view is photographed by itself; "Retake" brings back the live picture and its button', async () => {
   const page = await openPanel('face.jpg');
@@ -209,17 +224,35 @@ test('the home screen is ready before the detector is asked for, which then load
   const ready = await page.waitForFunction(
     () => (window as unknown as { cardFieldFocusedAt?: number }).cardFieldFocusedAt,
   );
-  const readyAt = (await ready.jsonValue()) as number;
-  const detectorRequests = () =>
-    page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\/face\/|human-engine/.test(new URL(entry.name).pathname))
-        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
-    );
-  // The engine's code, the model, its weights and the runtime.
-  await expect.poll(async () => (await detectorRequests()).length).toBe(4);
-  for (const { path, at } of await detectorRequests()) {
-    expect(at, `${path} asked for before the home screen was ready`).toBeGreaterThan(readyAt);
+  const readyAt = ((await ready.jsonValue()) as number) + (await page.evaluate(() => performance.timeOrigin));
+  // The engine's code, the model, its weights and the runtime, with the worker they load in.
+  const detectorFile = /blazeface-front\.(bin|json)|tfjs-backend-wasm-simd\.wasm|human-engine|engine-worker/;
+  // The requests of the page and of its workers (the detector loads in one), on one clock.
+  const detectorRequests = async () => {
+    const entries = () =>
+      performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        at: performance.timeOrigin + entry.startTime,
+      }));
+    const requests = await Promise.all([
+      page.evaluate(entries),
+      ...page.workers().map((worker) => worker.evaluate(entries)),
+    ]);
+    return requests.flat().flatMap(({ path, at }) => {
+      const file = detectorFile.exec(path)?.[0];
+      return file === undefined ? [] : [{ file, at }];
+    });
+  };
+  await expect
+    .poll(async () => (await detectorRequests()).map(({ file }) => file).sort())
+    .toEqual([
+      'blazeface-front.bin',
+      'blazeface-front.json',
+      'engine-worker',
+      'human-engine',
+      'tfjs-backend-wasm-simd.wasm',
+    ]);
+  for (const { file, at } of await detectorRequests()) {
+    expect(at, `${file} asked for before the home screen was ready`).toBeGreaterThan(readyAt);
   }
 });

@@ -8,6 +8,8 @@
 // - face in view -> photo shown: from the capture time of the first camera frame (read on a clone of
 //   the page's camera track; the face is in view from that frame on) to the photo presented, beside the
 //   limit of five frames; split where the page starts encoding the still.
+// The 4x pass is taken a second time with the face detector on the page's main thread (its rows marked
+// so): a detector in a worker is helped by work DevTools throttling does not slow.
 // The first card after a cold browser start is in bench-home.ts.
 // Run after `npx vite build`: npx tsx scripts/bench-face.ts   (BENCH_SITE=<folder> for another build)
 import { fakeCameraFps } from '../e2e/fixtures/fake-camera-video';
@@ -21,6 +23,7 @@ import {
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
+  mainThreadOnly,
   NetworkLog,
   printFigures,
   provisionKiosk,
@@ -39,14 +42,21 @@ const faceLimit: Record<number, number> = { 1: 1.0, 4: 1.5 };
 /** The kiosk's own share of a card tap, judged at 4x. */
 const openOwnMs = 100;
 
-const workers = new Set<string>();
+const workersSeen = new Set<string>();
+/** The workers the pages of the main-thread pass started (none, for a kiosk that honours the ask). */
+const mainThreadWorkers = new Set<string>();
+const onMainThread = '(detector on the main thread)';
 
-/** `rounds` cards in a running kiosk, after one that loaded the clock screen's code and the detector. */
-async function openings(browserArgs: string[], stack: RunningStack, rate: number) {
+/**
+ * `rounds` cards in a running kiosk, after one that loaded the clock screen's code and the detector;
+ * with `mainThread`, its pages are asked for the detector's work on the main thread.
+ */
+async function openings(browserArgs: string[], stack: RunningStack, rate: number, mainThread = false) {
+  const workers = mainThread ? mainThreadWorkers : workersSeen;
   const browser = await launchBenchBrowser(browserArgs);
   try {
     const context = await browser.newContext(kioskContextOptions);
-    await instrument(context);
+    await instrument(context, { mainThread: mainThread || mainThreadOnly });
     const page = await context.newPage();
     await provisionKiosk(page, stack);
     await whenServiceWorkerControls(page);
@@ -95,6 +105,26 @@ async function openings(browserArgs: string[], stack: RunningStack, rate: number
   }
 }
 
+/** The rows from the face in view to the photo shown, named with `label`. */
+function photoFigures(warm: Awaited<ReturnType<typeof openings>>, rate: number, label = ''): Figure[] {
+  return [
+    {
+      name: `face in view -> photo shown, running kiosk${label}`,
+      rate,
+      unit: 'ms',
+      values: warm.faceToPhoto,
+      target: {
+        text: `<= ${faceLimit[rate]?.toFixed(1)} x ${limitMs.toFixed(0)} ms (five frames)`,
+        base: limitMs,
+        limit: faceLimit[rate] ?? 1,
+      },
+    },
+    { name: `  of it: face in view -> still taken${label}`, rate, unit: 'ms', values: warm.faceToCapture },
+    { name: `  of it: still taken -> photo shown${label}`, rate, unit: 'ms', values: warm.captureToShown },
+    { name: `card tap -> photo shown, running kiosk${label}`, rate, unit: 'ms', values: warm.tapToPhoto },
+  ];
+}
+
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
 const camera = await faceCamera();
 try {
@@ -114,22 +144,11 @@ try {
       },
       { name: '    of it: profile in the page -> presented', rate, unit: 'ms', values: warm.profileToScreen },
     );
-    figures.push({
-      name: 'face in view -> photo shown, running kiosk',
-      rate,
-      unit: 'ms',
-      values: warm.faceToPhoto,
-      target: {
-        text: `<= ${faceLimit[rate]?.toFixed(1)} x ${limitMs.toFixed(0)} ms (five frames)`,
-        base: limitMs,
-        limit: faceLimit[rate] ?? 1,
-      },
-    });
-    figures.push(
-      { name: '  of it: face in view -> still taken', rate, unit: 'ms', values: warm.faceToCapture },
-      { name: '  of it: still taken -> photo shown', rate, unit: 'ms', values: warm.captureToShown },
-      { name: 'card tap -> photo shown, running kiosk', rate, unit: 'ms', values: warm.tapToPhoto },
-    );
+    figures.push(...photoFigures(warm, rate));
+  }
+  if (!mainThreadOnly) {
+    console.log(`Card to photo in a running kiosk, 4x, ${onMainThread}...`);
+    figures.push(...photoFigures(await openings(camera.args, stack, 4, true), 4, ` ${onMainThread}`));
   }
   printFigures(
     `The clock screen's opening, card to photo (${rounds} rounds each; ms to presented)`,
@@ -137,7 +156,14 @@ try {
     [
       `Five frames at ${fakeCameraFps} fps: ${limitMs.toFixed(0)} ms; the still is taken when the page starts encoding it.`,
       'Network time is the union of the spans the requests were in flight in the browser (CDP Network).',
-      workerNote(workers),
+      workerNote(workersSeen, mainThreadOnly ? undefined : onMainThread),
+      ...(mainThreadOnly
+        ? []
+        : [
+            `Workers started in the pass ${onMainThread}: ${
+              mainThreadWorkers.size === 0 ? 'none' : [...mainThreadWorkers].join(', ')
+            }.`,
+          ]),
     ],
   );
 } finally {

@@ -111,15 +111,24 @@ async function prepareProfile(dir: string, browserArgs: string[], stack: Running
   }
 }
 
-/** The detector's files on the page: from the first request to the last byte (ms). */
-function detectorFilesMs(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (entry) => /\/face\/|human-engine/.test(new URL(entry.name).pathname),
-    );
-    if (entries.length === 0) return Number.NaN;
-    return Math.max(...entries.map((e) => e.responseEnd)) - Math.min(...entries.map((e) => e.startTime));
-  });
+/**
+ * The detector's files, asked for by the page or by its worker: from the first request to the last
+ * byte (ms).
+ */
+async function detectorFilesMs(page: Page): Promise<number> {
+  // On one clock, the page's or a worker's: the time since the epoch.
+  const spans = () =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /\/face\/|human-engine|engine-worker/.test(new URL(entry.name).pathname))
+      .map((entry) => [performance.timeOrigin + entry.startTime, performance.timeOrigin + entry.responseEnd]);
+  const found = (
+    await Promise.all([page.evaluate(spans), ...page.workers().map((worker) => worker.evaluate(spans))])
+  ).flat();
+  if (found.length === 0) return Number.NaN;
+  return (
+    Math.max(...found.map(([, end]) => end ?? Number.NaN)) -
+    Math.min(...found.map(([start]) => start ?? Number.NaN))
+  );
 }
 
 /**

@@ -530,11 +530,17 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
   );
 }
 
-/** Puts the marks into every page of `context` before the kiosk's scripts. */
-export async function instrument(context: BrowserContext): Promise<void> {
+/**
+ * Puts the marks into every page of `context` before the kiosk's scripts. `mainThread` asks its pages
+ * for the work on the main thread (`BENCH_MAIN_THREAD=1` by default).
+ */
+export async function instrument(
+  context: BrowserContext,
+  { mainThread = mainThreadOnly }: { mainThread?: boolean } = {},
+): Promise<void> {
   // tsx names the functions it compiles with a helper that a page does not have.
   await context.addInitScript('window.__name = (f) => f');
-  await context.addInitScript(benchPageScript, { mainThreadOnly });
+  await context.addInitScript(benchPageScript, { mainThreadOnly: mainThread });
 }
 
 /** Watches for `name` from now on; call before the action that shows it. */
@@ -799,14 +805,19 @@ export async function profileDir(): Promise<{ dir: string; remove: () => Promise
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
-/** The line that says whether the measured pages started workers (whose work throttling does not slow). */
-export function workerNote(workers: ReadonlySet<string>): string {
+/**
+ * The line that says whether the measured pages started workers (whose work throttling does not slow).
+ * `beside` names the rows the bench took itself with the same work on the main thread, if any.
+ */
+export function workerNote(workers: ReadonlySet<string>, beside?: string): string {
   if (workers.size === 0)
     return 'Workers started by the kiosk: none; all its work ran on the throttled main thread.';
   return (
     `Workers started by the kiosk: ${[...workers].join(', ')}. DevTools throttling does not slow them: ` +
     (mainThreadOnly
       ? 'this run asked for the work on the main thread (BENCH_MAIN_THREAD=1).'
-      : 'report these figures beside a run with BENCH_MAIN_THREAD=1 (the same work on the main thread).')
+      : beside !== undefined
+        ? `the rows marked "${beside}" are the same work on the main thread.`
+        : 'report these figures beside a run with BENCH_MAIN_THREAD=1 (the same work on the main thread).')
   );
 }

@@ -67,7 +67,7 @@ export function contentSecurityPolicy(origins: PageOrigins = {}): string {
     ['connect-src', "'self'", ...connect],
     // The camera's stream is a MediaStream object, which the policy does not govern.
     ['media-src', "'self'"],
-    // The service worker, the update engine.
+    // The service worker (the update engine) and the face detector's worker.
     ['worker-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],

@@ -5,8 +5,7 @@ import type {
   FaceDetectorInput,
   FaceDetectorOptions,
 } from './contract';
-import { faceFiles } from './face-files';
-import type { FaceEngine, FaceEngineFiles, FrameTiming } from './human-engine';
+import type { FaceEngine, FrameTiming } from './human-engine';
 
 export type { FrameTiming } from './human-engine';
 
@@ -60,33 +59,12 @@ function loadPace(): { pause: () => Promise<void>; hurry: () => void } {
   };
 }
 
-async function fetchBytes(url: string): Promise<ArrayBuffer> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return response.arrayBuffer();
-}
-
-/**
- * The detector's files, all asked for at once, beside the engine's code: the runtime with SIMD (which
- * every current Chromium runs), the other only if the engine finds SIMD missing.
- */
-function fetchFiles(assetBase: string): FaceEngineFiles {
-  const simd = fetchBytes(assetBase + faceFiles.runtimeSimd);
-  const files: FaceEngineFiles = {
-    graph: fetchBytes(assetBase + faceFiles.graph),
-    weights: fetchBytes(assetBase + faceFiles.weights),
-    runtime: (withSimd) => (withSimd ? simd : fetchBytes(assetBase + faceFiles.runtimePlain)),
-  };
-  // A load that fails before it reads one of them must not leave its failure unhandled.
-  for (const pending of [files.graph, files.weights, simd]) pending.catch(() => {});
-  return files;
-}
-
 /**
  * The on-device face detector: the smallest BlazeFace model on the WASM runtime, every file served by
  * the kiosk. Nothing is fetched until the first detector is created or `preload` is called; the
  * runtime and the model are then kept for the life of the page, so each new camera panel finds them
- * ready. Frames in `rgba` are read, from a drawable source or from their first plane.
+ * ready. Frames in `rgba` are read, from a drawable source or from their first plane. The engine runs
+ * in a worker of its own where the browser has workers, so that detection never holds up the page.
  */
 export function createBrowserFaceDetectorFactory(
   settings: BrowserFaceDetectorSettings = {},
@@ -105,9 +83,15 @@ export function createBrowserFaceDetectorFactory(
         settings.assetBase ?? new URL(`${import.meta.env.BASE_URL}face/`, document.baseURI).href;
       const pace = loadPace();
       hurry = pace.hurry;
-      const files = fetchFiles(assetBase);
-      const loading = import('./human-engine').then(({ loadFaceEngine }) =>
-        loadFaceEngine({ assetBase, files, pause: pace.pause }),
+      const loading: Promise<FaceEngine> = import('./engine-host').then((host) =>
+        host.startEngine({
+          assetBase,
+          pause: pace.pause,
+          // A worker that stopped is started anew by the next detector.
+          lost: () => {
+            if (engine === loading) engine = null;
+          },
+        }),
       );
       engine = loading;
       loading.then(

@@ -1,5 +1,5 @@
-// Loaded on demand by ./browser.ts: this module and the engine it imports stay out of the app's
-// first download.
+// Loaded on demand (see ./engine-load.ts), in the detector's worker or on the page: this module and
+// the engine it imports stay out of the app's first download. It runs in a worker as well as on the page.
 import { Human, type Config } from '@vladmandic/human';
 import type { DetectedFace, FaceDetectorInput } from './contract';
 import { bestFace, faceAnchors, regressorsPerAnchor, type AnchorGroup } from './face-boxes';
@@ -186,9 +186,14 @@ function makeCanvas(width: number, height: number): Canvas {
   return canvas;
 }
 
+/** A worker has no elements: there the pictures come as frames and bitmaps. */
+const isVideoOrBitmap = (source: CanvasImageSource): source is HTMLVideoElement | ImageBitmap =>
+  (typeof HTMLVideoElement !== 'undefined' && source instanceof HTMLVideoElement) ||
+  (typeof ImageBitmap !== 'undefined' && source instanceof ImageBitmap);
+
 /**
- * Reads a frame's pixels as RGBA bytes: a plane in place, a camera frame or a video's current frame
- * through `VideoFrame` (a copy with the colour conversion done natively, two to three times cheaper
+ * Reads a frame's pixels as RGBA bytes: a plane in place, a camera frame, a video's current frame or a
+ * bitmap through `VideoFrame` (a copy with the colour conversion done natively, two to three times cheaper
  * than drawing the video into a canvas), any other picture by drawing it at its own size.
  */
 class FrameReader {
@@ -207,16 +212,17 @@ class FrameReader {
       const image =
         source instanceof VideoFrame
           ? await this.copyFrame(source).catch(() => null)
-          : source instanceof HTMLVideoElement
-            ? await this.copyVideo(source).catch(() => null)
+          : isVideoOrBitmap(source)
+            ? await this.copyPicture(source).catch(() => null)
             : null;
       if (image !== null) return image;
     }
     return this.draw(source, width, height);
   }
 
-  private async copyVideo(video: HTMLVideoElement): Promise<RgbaImage | YuvImage | null> {
-    const frame = new VideoFrame(video);
+  /** A video's current frame, or a bitmap (a picture handed to the detector's worker), as a frame. */
+  private async copyPicture(picture: HTMLVideoElement | ImageBitmap): Promise<RgbaImage | YuvImage | null> {
+    const frame = new VideoFrame(picture, { timestamp: 0 });
     try {
       return await this.copyFrame(frame);
     } finally {
