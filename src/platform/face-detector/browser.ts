@@ -5,6 +5,7 @@ import type {
   FaceDetectorInput,
   FaceDetectorOptions,
 } from './contract';
+import { holdSource } from '../camera/hold-frame';
 import type { FaceEngine, FrameTiming } from './human-engine';
 
 export type { FrameTiming } from './human-engine';
@@ -12,11 +13,9 @@ export type { FrameTiming } from './human-engine';
 /** The input with a reference of its own on a `VideoFrame` source, given up by `release`. */
 function holdFrame(input: FaceDetectorInput): { held: FaceDetectorInput; release: () => void } {
   const { pixels } = input;
-  if (typeof VideoFrame === 'undefined' || !('source' in pixels) || !(pixels.source instanceof VideoFrame)) {
-    return { held: input, release: () => {} };
-  }
-  const frame = pixels.source.clone();
-  return { held: { ...input, pixels: { source: frame } }, release: () => frame.close() };
+  if (!('source' in pixels)) return { held: input, release: () => {} };
+  const { source, release } = holdSource(pixels.source);
+  return { held: source === pixels.source ? input : { ...input, pixels: { source } }, release };
 }
 
 export interface BrowserFaceDetectorSettings {
