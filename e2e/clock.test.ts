@@ -75,7 +75,7 @@ async function dismissNotice(page: Page) {
   await expect(page.getByText('Ready to scan the card')).toBeVisible();
 }
 
-async function expectNotice(page: Page, text: string, background: string) {
+async function expectNotice(page: Page, text: string | RegExp, background: string) {
   const notice = page.getByRole('status').filter({ hasText: text });
   await expect(notice).toBeVisible();
   // The notice is the live region's one child.
@@ -231,6 +231,33 @@ test('with the blob store unreachable the clock-in still records and says the se
   const [punch] = await punchesOf(stack.info.backOffice, card);
   expect(punch).toMatchObject({ isClockIn: true, puchType: 'Salaried', workDone: '' });
   expect(punch).not.toHaveProperty('SelfieInUrl');
+});
+
+test('a press as soon as the photo shows waits for its JPEG and punches, however slow the encoding', async ({
+  stack,
+  openKiosk,
+}) => {
+  const page = await openKiosk();
+  // A slow tablet: every JPEG takes a second and a half to encode after the photo is on screen.
+  await page.evaluate(() => {
+    const encode = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function slowToBlob(this: HTMLCanvasElement, done, ...rest) {
+      encode.call(this, (blob) => setTimeout(() => done(blob), 1500), ...rest);
+    };
+  });
+  const before = (await punchesOf(stack.info.backOffice, stack.info.demo.cards.salaried)).length;
+  await page.keyboard.type(stack.info.demo.cards.salaried);
+  const screen = clockScreen(page);
+  await expect(screen.locator('canvas[aria-label="Captured photo"]')).toBeVisible({ timeout: 30_000 });
+  await expect(screen.getByText('Photo captured')).toHaveCount(0);
+  await screen.getByRole('button', { name: /^Clock-(In|Out)$/ }).click();
+
+  await expectNotice(page, /^Clocked (In|Out) successfully!/, green);
+  await expect(page.getByText(/Please capture your photo/)).toHaveCount(0);
+  const punches = await punchesOf(stack.info.backOffice, stack.info.demo.cards.salaried);
+  expect(punches).toHaveLength(before + 1);
+  const last = punches.at(-1);
+  expect(String(last?.SelfieInUrl ?? last?.SelfieOutUrl)).toMatch(/_clock-(in|out)_\d+\.jpg$/);
 });
 
 test('with the location permission blocked the punch carries "Unknown"; the busy layer takes a second press', async ({

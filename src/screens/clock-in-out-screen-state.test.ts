@@ -15,6 +15,7 @@ import type { Notice } from '../utils/screen-host';
 import {
   ClockInOutScreenState,
   missingCardMessage,
+  missingPhotoMessage,
   missingShiftTypeMessage,
   noticeColours,
   unansweredPunchMessage,
@@ -591,6 +592,28 @@ describe('_clockInOrOut', () => {
     expect(uploadClockSelfie).toHaveBeenCalledTimes(1);
     expect(clockInOutApiCall).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['its JPEG comes', true, 1],
+    ['its JPEG fails', false, 0],
+  ])(
+    'a press while the photo on screen is encoded waits until %s; a second press is the same press',
+    async (_name, encodes, punches) => {
+      const { state, notices, clockInOutApiCall } = await ready({ photo: false });
+      const jpegToCome = deferred<Uint8Array | undefined>();
+      state._onImageShown(jpegToCome.promise);
+      const first = state._clockInOrOut();
+      const second = state._clockInOrOut();
+      await settle();
+      expect(clockInOutApiCall).not.toHaveBeenCalled();
+      // As the panel does: the bytes reach the screen, then the promise the press waits on settles.
+      if (encodes) state._onImageCaptured(jpeg);
+      jpegToCome.resolve(encodes ? jpeg : undefined);
+      await Promise.all([first, second]);
+      expect(clockInOutApiCall).toHaveBeenCalledTimes(punches);
+      if (!encodes) expect(notices.at(-1)?.text).toBe(missingPhotoMessage(true));
+    },
+  );
 
   it('closed during the lookups sends nothing; closed during the upload still punches, silently', async () => {
     const location = createFakeLocationService({ position: 'pending' });

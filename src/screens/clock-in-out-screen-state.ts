@@ -1,4 +1,5 @@
 import { afterNextPaint } from '../utils/after-paint';
+import { withinBound } from '../utils/bounded-wait';
 import { ClockFace } from '../utils/clock-face';
 import { punchTime } from '../utils/dates';
 import type { BackOffice } from '../config/services';
@@ -14,6 +15,8 @@ import { StateObject } from '../utils/state-object';
 import { offeredShiftType } from '../widgets/profile-card-rules';
 
 export const noticeDurationMs = 4000;
+/** The longest a press waits for the JPEG of the photo already on screen. */
+export const selfieEncodingBoundMs = 3000;
 export const noticeColours = {
   darkRed: '#9E1E15',
   amber: '#C87814',
@@ -106,6 +109,9 @@ export class ClockInOutScreenState extends StateObject {
   private _timeSheetRows: readonly JsonObject[] = [];
   private _didFetchLocation: boolean = false;
   private _selfieBytes: Uint8Array | undefined = undefined;
+  /** The photo on screen whose JPEG is still being made; a press waits for it. */
+  private _selfieComing: Promise<Uint8Array | undefined> | undefined = undefined;
+  private _awaitingSelfie = false;
   private _isProcessing: boolean = false;
   private _tabController: TabController | undefined = undefined;
   private _yard: string | undefined = undefined;
@@ -274,10 +280,16 @@ export class ClockInOutScreenState extends StateObject {
 
   /** The photo's bytes, or undefined after "Retake". */
   readonly _onImageCaptured = (bytes: Uint8Array | undefined): void => {
+    this._selfieComing = undefined;
     if (!this.mounted) return;
     this.setState(() => {
       this._selfieBytes = bytes;
     });
+  };
+
+  /** The photo is on screen; its bytes follow. */
+  readonly _onImageShown = (bytes: Promise<Uint8Array | undefined>): void => {
+    this._selfieComing = bytes;
   };
 
   readonly _onSelectionChanged = (selection: readonly string[]): void => {
@@ -322,6 +334,15 @@ export class ClockInOutScreenState extends StateObject {
 
   /** The punch, for the clock-in and the clock-out button alike. */
   readonly _clockInOrOut = async (): Promise<void> => {
+    if (this._awaitingSelfie) return;
+    const coming = this._selfieBytes === undefined ? this._selfieComing : undefined;
+    if (coming !== undefined) {
+      // The photo is on screen and its JPEG is a moment away: the press waits for it (a second
+      // press meanwhile is the same press), rather than be told there is no photo.
+      this._awaitingSelfie = true;
+      await withinBound(selfieEncodingBoundMs, () => coming).catch(() => undefined);
+      this._awaitingSelfie = false;
+    }
     const user = this._user;
     if (user === undefined || this._isProcessing || this._isLeaving || !this.mounted) return;
     const isClockIn = user.isClockIn;

@@ -190,6 +190,7 @@ export function ClockInOutScreen() {
                 onShiftTypeChanged={state._onShiftTypeChanged}
                 selectedShiftType={state.punchType}
                 onImageCaptured={state._onImageCaptured}
+                onImageShown={state._onImageShown}
                 timeSheet={state.timeSheetRows}
               />
               <TabArea

@@ -114,11 +114,20 @@ describe('FaceCaptureWidgetState frames and capture', () => {
     const world = await startPanel();
     const drawn = { width: 640 } as HTMLCanvasElement;
     world.camera.drawnPicture = drawn;
+    const shown: Array<Promise<Uint8Array | undefined>> = [];
+    world.panel.setCallbacks({
+      onCaptured: (bytes) => world.photos.push(bytes),
+      onRetake: () => {},
+      onShown: (bytes) => shown.push(bytes),
+    });
     const release = world.camera.hold('picture');
     const capture = world.panel._capturePhoto();
     expect([world.panel.stillPicture, world.panel.state, world.photos]).toEqual([drawn, 'previewing', []]);
+    // The host is told the JPEG is on its way, and given it.
+    expect(shown).toHaveLength(1);
     release();
     await capture;
+    expect(await shown[0]).toEqual(fakeJpeg);
     expect([world.panel.stillPicture, world.panel.state, world.photos]).toEqual([
       drawn,
       'captured',

@@ -15,6 +15,11 @@ export interface FaceCaptureCallbacks {
   onCaptured: (bytes: Uint8Array) => void;
   /** Called on "Retake", after the photo is cleared and before the camera comes back. */
   onRetake: () => void;
+  /**
+   * Called when the photo is on screen before its JPEG is made (the camera drew it first), with the
+   * JPEG to come: undefined if it fails. A press meanwhile can wait for it instead of finding no photo.
+   */
+  onShown?: (bytes: Promise<Uint8Array | undefined>) => void;
 }
 
 export type FaceCapturePlatform = Pick<Platform, 'camera' | 'faceDetector' | 'lifecycle' | 'log'>;
@@ -270,12 +275,16 @@ export class FaceCaptureWidgetState extends StateObject {
     let bytes: Uint8Array;
     try {
       this._stopImageStream();
-      bytes = await controller.takePicture((picture) => {
+      let shown = false;
+      const taking = controller.takePicture((picture) => {
         if (!this.mounted || !this._isCapturing) return;
+        shown = true;
         this.setState(() => {
           this._stillPicture = picture;
         });
       });
+      if (shown) this.callbacks.onShown?.(taking.catch(() => undefined));
+      bytes = await taking;
     } catch (error) {
       this._log('Capture error: ', error);
       if (this.mounted) {

@@ -15,6 +15,8 @@ export interface FaceCaptureWidgetProps {
   onCaptured: (bytes: Uint8Array) => void;
   /** Called on "Retake", before the camera comes back. */
   onRetake: () => void;
+  /** Called when the photo shows before its JPEG is made, with the JPEG to come (undefined if it fails). */
+  onShown?: (bytes: Promise<Uint8Array | undefined>) => void;
   /** Diameter of the circular picture, in CSS pixels. */
   size: number;
 }
@@ -151,14 +153,15 @@ function _buildControls(panel: FaceCaptureWidgetState) {
 export const FaceCaptureWidget = memo(function FaceCaptureWidget({
   onCaptured,
   onRetake,
+  onShown,
   size,
 }: FaceCaptureWidgetProps) {
   const platform = usePlatform();
-  const [panel] = useState(() => new FaceCaptureWidgetState(platform, { onCaptured, onRetake }));
+  const [panel] = useState(() => new FaceCaptureWidgetState(platform, { onCaptured, onRetake, onShown }));
   useSyncExternalStore(panel.subscribe, panel.getSnapshot);
   useLayoutEffect(() => {
-    panel.setCallbacks({ onCaptured, onRetake });
-  }, [panel, onCaptured, onRetake]);
+    panel.setCallbacks({ onCaptured, onRetake, onShown });
+  }, [panel, onCaptured, onRetake, onShown]);
   // The camera starts once the panel's first frame is drawn: that frame (the person's card, when
   // the clock screen opens) does not wait on the camera's start-up work.
   useEffect(() => {

@@ -37,6 +37,8 @@ export interface ProfileCardWidgetProps {
   selectedShiftType?: string;
   /** The photo's bytes, or undefined when it was discarded with "Retake". */
   onImageCaptured?: (bytes: Uint8Array | undefined) => void;
+  /** The photo is on screen and its bytes are on their way (undefined if they fail). */
+  onImageShown?: (bytes: Promise<Uint8Array | undefined>) => void;
   timeSheet: readonly JsonObject[];
 }
 
@@ -202,6 +204,7 @@ export function ProfileCardWidget({
   onShiftTypeChanged,
   selectedShiftType = '',
   onImageCaptured,
+  onImageShown,
   timeSheet,
 }: ProfileCardWidgetProps) {
   const { log } = usePlatform();
@@ -218,7 +221,7 @@ export function ProfileCardWidget({
     <div className={styles.card}>
       <div className={isClockedIn ? `${styles.layout} ${styles.clockOut}` : styles.layout}>
         <div className={styles.selfie}>
-          <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} />
+          <FaceCaptureWidget size={130} onCaptured={onCaptured} onRetake={onRetake} onShown={onImageShown} />
         </div>
         <div className={styles.who}>
           <Identity name={user.employeeName ?? 'N/A'} job={user.jobDescription ?? 'N/A'} />
