@@ -427,9 +427,10 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
   };
   w.__benchMarks = bench;
 
-  // The first frame of every camera stream the page opens, read on a clone of its track. The frame's
-  // own timestamp is its capture time (the capture clock), so the figure does not wait for the page's
-  // main thread to get round to reading it.
+  // The first frame of every camera stream the page opens, read on a clone of its track, or the first
+  // frame the page itself read from the stream when that one was captured earlier (a clone's reader
+  // may start a frame or two late). The frame's own timestamp is its capture time (the capture
+  // clock), so the figure does not wait for the page's main thread to get round to reading it.
   const media = navigator.mediaDevices as MediaDevices | undefined;
   const Processor = (
     globalThis as {
@@ -439,14 +440,38 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
     }
   ).MediaStreamTrackProcessor;
   if (media && Processor) {
+    // The page's own first frame of the latest stream, as its processor hands it over.
+    let pageFirst: Promise<number> = Promise.resolve(Number.NaN);
+    let seePageFirst: (at: number) => void = () => {};
+    (globalThis as { __benchTrackProcessor?: unknown }).__benchTrackProcessor = Processor;
+    (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor = class extends (
+      Processor
+    ) {
+      constructor(init: { track: MediaStreamTrack }) {
+        super(init);
+        const tell = seePageFirst;
+        let told = false;
+        const readable = this.readable.pipeThrough(
+          new TransformStream<VideoFrame, VideoFrame>({
+            transform(frame, controller) {
+              if (!told) tell(frame.timestamp / 1000);
+              told = true;
+              controller.enqueue(frame);
+            },
+          }),
+        );
+        Object.defineProperty(this, 'readable', { value: readable });
+      }
+    };
     const nativeUserMedia = media.getUserMedia.bind(media);
     media.getUserMedia = async (constraints) => {
       const stream = await nativeUserMedia(constraints);
       const [track] = stream.getVideoTracks();
       if (track) {
+        pageFirst = new Promise((resolve) => (seePageFirst = resolve));
         const clone = track.clone();
         const reader = new Processor({ track: clone }).readable.getReader();
-        firstFrame = reader.read().then(
+        const cloneFirst = reader.read().then(
           ({ value }) => {
             const capturedAt = value ? value.timestamp / 1000 : Number.NaN;
             value?.close();
@@ -456,6 +481,12 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
           },
           () => Number.NaN,
         );
+        // The page may read no frame at all (no face detection after a retake): the clone's then.
+        const page = pageFirst;
+        firstFrame = cloneFirst.then(async (fromClone) => {
+          const fromPage = await Promise.race([page, new Promise<number>((r) => setTimeout(r, 3000, NaN))]);
+          return Number.isFinite(fromPage) ? Math.min(fromClone, fromPage) : fromClone;
+        });
       }
       return stream;
     };
@@ -571,13 +602,13 @@ export async function presented(page: Page, name: MarkName, timeoutMs = 30_000):
  */
 export async function cameraClockOffset(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const Processor = (
-      globalThis as {
-        MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => {
-          readable: ReadableStream<VideoFrame>;
-        };
-      }
-    ).MediaStreamTrackProcessor;
+    type TrackProcessor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrame> };
+    // The browser's own, not the one the page script watches the kiosk's frames through.
+    const within = globalThis as {
+      MediaStreamTrackProcessor?: TrackProcessor;
+      __benchTrackProcessor?: TrackProcessor;
+    };
+    const Processor = within.__benchTrackProcessor ?? within.MediaStreamTrackProcessor;
     if (!Processor) throw new Error('This Chromium has no MediaStreamTrackProcessor');
     // Not through the wrapped getUserMedia's first-frame watch: that is the kiosk's.
     const stream = await MediaDevices.prototype.getUserMedia.call(navigator.mediaDevices, { video: true });
