@@ -4,7 +4,8 @@
 //   card   the reader's last key -> profile presented
 //   face   the first camera frame -> photo presented
 //   punch  the clock button's click -> notice presented
-// Run after `npx vite build`: npx tsx scripts/bench-trace.ts <card|face|punch>
+//   home   a reload from the service worker's cache: navigation start -> home presented
+// Run after `npx vite build`: npx tsx scripts/bench-trace.ts <card|face|punch|home>
 import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import {
@@ -28,7 +29,7 @@ import {
 import { startMemoryStack } from './lib/stack';
 import { byKind, spanCosts, spanTasks, type Cost, type TraceEvent } from './lib/trace-costs';
 
-const journeys = ['card', 'face', 'punch'] as const;
+const journeys = ['card', 'face', 'punch', 'home'] as const;
 type Journey = (typeof journeys)[number];
 const journey = process.argv[2] as Journey;
 if (!journeys.includes(journey)) {
@@ -55,10 +56,9 @@ const categories = [
     : []),
 ].join(',');
 
-/** Trace microseconds less page milliseconds × 1000, from a user-timing mark put in the trace. */
-async function clockSync(page: Page): Promise<number> {
-  const at = await page.evaluate(() => performance.mark('bench-sync').startTime);
-  return at;
+/** Puts the user-timing mark `name` into the trace; its page time, to map page times to the trace's. */
+function clockSync(page: Page, name: string): Promise<number> {
+  return page.evaluate((mark) => performance.mark(mark).startTime, name);
 }
 
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
@@ -76,6 +76,10 @@ try {
   const card = journey === 'punch' ? stack.info.demo.cards.salaried : stack.info.demo.cards.hourlyClockedOut;
   // One round first, untraced, loads the screens' code and the detector.
   const once = async (): Promise<[number, number]> => {
+    if (journey === 'home') {
+      await page.reload();
+      return [0, (await presented(page, 'home')).presented];
+    }
     await dismissNotices(page);
     const run = await cardToPhoto(page, session, card, workers);
     if (journey === 'card') {
@@ -96,23 +100,30 @@ try {
   };
   await once();
   await browser.startTracing(page, { categories: categories.split(',') });
-  const syncPage = await clockSync(page);
-  const spans: Array<[number, number]> = [];
-  for (let round = 0; round < rounds; round += 1) spans.push(await once());
+  // Each round's times are mapped by a mark of its own document (a reload starts a new clock).
+  const traced: Array<{ span: [number, number]; mark: string; markAt: number }> = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const span = await once();
+    const mark = `bench-sync-${round}`;
+    traced.push({ span, mark, markAt: await clockSync(page, mark) });
+  }
   const buffer = await browser.stopTracing();
   // BENCH_TRACE_FILE keeps the trace, for DevTools' performance panel.
   if (process.env.BENCH_TRACE_FILE) await writeFile(process.env.BENCH_TRACE_FILE, buffer);
   const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   const events = trace.traceEvents;
-  const syncEvent = events.find((event) => event.name === 'bench-sync');
-  if (syncEvent === undefined) throw new Error('The trace has no clock-sync mark');
-  const toTrace = (pageMs: number) => syncEvent.ts + (pageMs - syncPage) * 1000;
+  const spans = traced.map(({ span, mark, markAt }): [number, number] => {
+    const synced = events.find((event) => event.name === mark);
+    if (synced === undefined) throw new Error(`The trace has no mark ${mark}`);
+    const toTrace = (pageMs: number) => synced.ts + (pageMs - markAt) * 1000;
+    return [toTrace(span[0]), toTrace(span[1])];
+  });
 
   const totals = new Map<string, number>();
   let spanMs = 0;
   let busyMs = 0;
   for (const [from, to] of spans) {
-    const costs = spanCosts(events, toTrace(from), toTrace(to));
+    const costs = spanCosts(events, from, to);
     spanMs += costs.spanMs;
     busyMs += costs.busyMs;
     for (const cost of costs.costs) totals.set(cost.what, (totals.get(cost.what) ?? 0) + cost.ms);
@@ -129,7 +140,7 @@ try {
   printTable(`${title}, costliest`, ['what', 'ms'], perRound.slice(0, top).map(row));
   const [first] = spans;
   if (process.env.BENCH_TRACE_TIMELINE === '1' && first !== undefined) {
-    const tasks = spanTasks(events, toTrace(first[0]), toTrace(first[1]));
+    const tasks = spanTasks(events, first[0], first[1]);
     printTable(
       `${journey}: the first round's tasks of 2 ms or more`,
       ['at ms', 'ms', 'inside (ms)'],
