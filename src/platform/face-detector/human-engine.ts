@@ -1,5 +1,5 @@
 // Loaded on demand (see ./engine-load.ts), in the detector's worker or on the page: this module and
-// the engine it imports stay out of the app's first download. It runs in a worker as well as on the page.
+// the engine it imports stay out of the app's first download.
 import { Human, type Config } from '@vladmandic/human';
 import type { DetectedFace, FaceDetectorInput } from './contract';
 import { bestFace, faceAnchors, regressorsPerAnchor, type AnchorGroup } from './face-boxes';
