@@ -137,6 +137,10 @@ test('a face in view is photographed by itself; "Retake" brings back the live pi
   expect(firstLines.indexOf('Photo captured')).toBeGreaterThan(firstLines.indexOf('Detecting face...'));
   expect(captured).toHaveLength(1);
   expect((await probe(page)).frameSources).toEqual(['VideoFrame']);
+  // The detector began with the camera's very first frame, read while the picture started to play.
+  const { firstCaptured, firstHanded } = await probe(page);
+  // (A clone's frames carry their own timestamps, a fraction of a millisecond apart; frames are 33 ms apart.)
+  expect(Math.abs((firstHanded ?? Number.NaN) - (firstCaptured ?? Number.NaN))).toBeLessThan(10_000);
   const bytes = captured[0]?.bytes ?? [];
   expect(bytes.slice(0, 2)).toEqual([0xff, 0xd8]);
 

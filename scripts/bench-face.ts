@@ -146,9 +146,14 @@ try {
     );
     figures.push(...photoFigures(warm, rate));
   }
+  // The same journeys with the detector's work on the main thread, at each rate: throttling does not
+  // reach a worker at 4x, and at 1x the pass shows what the hand-over to the worker costs.
   if (!mainThreadOnly) {
-    console.log(`Card to photo in a running kiosk, 4x, ${onMainThread}...`);
-    figures.push(...photoFigures(await openings(camera.args, stack, 4, true), 4, ` ${onMainThread}`));
+    for (const rate of rates) {
+      console.log(`Card to photo in a running kiosk, ${rate}x, ${onMainThread}...`);
+      const onPage = await openings(camera.args, stack, rate, true);
+      figures.push(...photoFigures(onPage, rate, ` ${onMainThread}`));
+    }
   }
   printFigures(
     `The clock screen's opening, card to photo (${rounds} rounds each; ms to presented)`,

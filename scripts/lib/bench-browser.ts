@@ -615,11 +615,12 @@ export async function cameraClockOffset(page: Page): Promise<number> {
     const [track] = stream.getVideoTracks();
     if (!track) throw new Error('The fake camera gave no video track');
     const reader = new Processor({ track }).readable.getReader();
-    let offset = Number.POSITIVE_INFINITY;
-    for (let i = 0; i < 12; i += 1) {
+    let offset = Number.NEGATIVE_INFINITY;
+    for (let i = 0; i < 30; i += 1) {
       const { value } = await reader.read();
       if (!value) break;
-      offset = Math.min(offset, value.timestamp / 1000 - performance.now());
+      // The quickest read is the one whose capture time lies closest before its reading.
+      offset = Math.max(offset, value.timestamp / 1000 - performance.now());
       value.close();
     }
     await reader.cancel();

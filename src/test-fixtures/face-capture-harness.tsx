@@ -27,6 +27,8 @@ if (params.get('frames') === 'video') Reflect.deleteProperty(window, 'MediaStrea
 const probe: HarnessProbe = {
   frames: [],
   frameSources: [],
+  firstCaptured: null,
+  firstHanded: null,
   captured: [],
   retakes: 0,
   loadMs: null,
@@ -40,6 +42,26 @@ const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDev
 navigator.mediaDevices.getUserMedia = async (constraints) => {
   const stream = await getUserMedia(constraints);
   probe.tracks.push(...stream.getTracks());
+  // The stream's first frame, read on a clone of its track from the moment the stream exists.
+  const Processor = (
+    window as {
+      MediaStreamTrackProcessor?: new (init: { track: MediaStreamTrack }) => {
+        readable: ReadableStream<VideoFrame>;
+      };
+    }
+  ).MediaStreamTrackProcessor;
+  const [track] = stream.getVideoTracks();
+  probe.firstCaptured = null;
+  probe.firstHanded = null;
+  if (Processor && track) {
+    const clone = track.clone();
+    const reader = new Processor({ track: clone }).readable.getReader();
+    void reader.read().then(({ value }) => {
+      probe.firstCaptured = value?.timestamp ?? null;
+      value?.close();
+      clone.stop();
+    });
+  }
   return stream;
 };
 
@@ -54,6 +76,7 @@ function timedFrames(camera: CameraService): CameraService {
             return (onFrame: (frame: CameraFrame) => void) =>
               target.startImageStream((frame) => {
                 probe.frames.push(performance.now());
+                if (frame.source instanceof VideoFrame) probe.firstHanded ??= frame.source.timestamp;
                 const source = frame.source?.constructor.name ?? 'none';
                 if (!probe.frameSources.includes(source)) probe.frameSources.push(source);
                 onFrame(frame);

@@ -6,6 +6,9 @@ export interface HarnessProbe {
   frames: number[];
   /** What the frames handed to the panel are read from (the source's type), each kind once. */
   frameSources: string[];
+  /** Capture timestamps (µs) of the latest stream's first frame, and of the first one handed to the panel. */
+  firstCaptured: number | null;
+  firstHanded: number | null;
   /** Photos handed to the host, with when. */
   captured: Array<{ at: number; bytes: number[] }>;
   retakes: number;

@@ -109,3 +109,92 @@ describe('browser camera service', () => {
     await expect(service.availableCameras()).rejects.toThrow('secure page');
   });
 });
+
+describe('frames read from the track', () => {
+  /** A track processor whose frames the test pushes; each frame knows whether it was closed. */
+  function trackProcessor() {
+    let push: (frame: VideoFrame) => void = () => {};
+    const made: Array<{ timestamp: number; closed: boolean }> = [];
+    class Processor {
+      readonly readable = new ReadableStream<VideoFrame>({
+        start: (controller) => {
+          push = (frame) => controller.enqueue(frame);
+        },
+      });
+    }
+    const frame = (timestamp: number) => {
+      const made1 = { timestamp, closed: false, displayWidth: 640, displayHeight: 480 };
+      made.push(made1);
+      push({ ...made1, close: () => (made1.closed = true) } as unknown as VideoFrame);
+    };
+    return { Processor, frame, made };
+  }
+
+  async function openCamera() {
+    const track = { stop: () => {} };
+    const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+    const service = createBrowserCameraService({
+      mediaDevices: () => ({ getUserMedia: async () => stream }) as unknown as MediaDevices,
+      document: () =>
+        ({ createElement: () => ({ play: async () => {}, remove: () => {} }) }) as unknown as Document,
+    });
+    const controller = service.createController(fakeFrontCamera, { preset: 'medium', enableAudio: false });
+    await controller.initialize();
+    return controller;
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('starts the first stream with the newest frame since the camera opened, then each one', async () => {
+    const { Processor, frame, made } = trackProcessor();
+    vi.stubGlobal('MediaStreamTrackProcessor', Processor);
+    try {
+      const controller = await openCamera();
+      frame(1);
+      frame(2);
+      await settle();
+      const handed: number[] = [];
+      await controller.startImageStream((camera) => handed.push((camera.source as VideoFrame).timestamp));
+      frame(3);
+      await settle();
+      expect(handed).toEqual([2, 3]);
+      expect(made.map((each) => each.closed)).toEqual([true, true, true]);
+
+      // A stream started again reads the track afresh: the frames still to come.
+      await controller.stopImageStream();
+      await controller.startImageStream((camera) => handed.push((camera.source as VideoFrame).timestamp));
+      frame(4);
+      await settle();
+      expect(handed).toEqual([2, 3, 4]);
+      await controller.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('gives up the kept frame when the camera closes, and stops reading when no stream takes them', async () => {
+    const { Processor, frame, made } = trackProcessor();
+    vi.stubGlobal('MediaStreamTrackProcessor', Processor);
+    vi.useFakeTimers();
+    try {
+      const closing = await openCamera();
+      frame(1);
+      await vi.advanceTimersByTimeAsync(0);
+      await closing.dispose();
+      expect(made[0]?.closed).toBe(true);
+
+      const idle = await openCamera();
+      frame(2);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(made[1]?.closed).toBe(true);
+      const handed: number[] = [];
+      await idle.startImageStream((camera) => handed.push((camera.source as VideoFrame).timestamp));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(handed).toEqual([]);
+      await idle.dispose();
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});

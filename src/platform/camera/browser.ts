@@ -38,46 +38,71 @@ interface TrackProcessorClass {
   new (init: { track: MediaStreamTrack }): { readable: ReadableStream<VideoFrame> };
 }
 
+/** A track's frames as they are read: handed to a handler once one is set. */
+interface TrackFeed {
+  /** Each frame from now on goes to `deliver`, the newest one kept while none was set going first. */
+  deliverTo(deliver: (frame: CameraFrame) => void): void;
+  stop(): void;
+}
+
 /**
- * Each frame the camera sends, as it arrives: the frame itself is the source, readable while the
- * handler runs and closed when it returns. Returns the stop.
+ * Reads every frame the camera sends from the moment it is called. While no handler is set only the
+ * newest frame is kept, the others closed; a handler gets that one first, then each frame as it
+ * arrives: the frame itself is the source, readable while the handler runs and closed when it returns.
  */
-function streamTrackFrames(
-  processor: InstanceType<TrackProcessorClass>,
-  deliver: (frame: CameraFrame) => void,
-): () => void {
+function readTrackFrames(processor: InstanceType<TrackProcessorClass>): TrackFeed {
   const reader = processor.readable.getReader();
   let stopped = false;
+  let deliver: ((frame: CameraFrame) => void) | null = null;
+  let kept: VideoFrame | null = null;
+  const hand = (frame: VideoFrame, to: (frame: CameraFrame) => void) => {
+    try {
+      to({
+        format: 'rgba',
+        width: frame.displayWidth,
+        height: frame.displayHeight,
+        planes: [],
+        source: frame,
+      });
+    } catch (error) {
+      // A failing handler is reported like an uncaught error and the stream goes on, as with the video's.
+      reportError(error);
+    } finally {
+      frame.close();
+    }
+  };
   void (async () => {
     try {
       for (;;) {
         const { value: frame, done } = await reader.read();
         if (done) return;
-        try {
-          if (!stopped) {
-            deliver({
-              format: 'rgba',
-              width: frame.displayWidth,
-              height: frame.displayHeight,
-              planes: [],
-              source: frame,
-            });
-          }
-        } catch (error) {
-          // A failing handler is reported like an uncaught error and the stream goes on, as with the video's.
-          reportError(error);
-        } finally {
+        if (stopped) {
           frame.close();
+          return;
         }
-        if (stopped) return;
+        if (deliver === null) {
+          kept?.close();
+          kept = frame;
+        } else hand(frame, deliver);
       }
     } catch {
       // The track ended or the stream was cancelled: no more frames.
     }
   })();
-  return () => {
-    stopped = true;
-    reader.cancel().catch(() => {});
+  return {
+    deliverTo(to) {
+      if (stopped) return;
+      deliver = to;
+      const first = kept;
+      kept = null;
+      if (first !== null) hand(first, to);
+    },
+    stop() {
+      stopped = true;
+      kept?.close();
+      kept = null;
+      reader.cancel().catch(() => {});
+    },
   };
 }
 
@@ -101,8 +126,19 @@ function streamVideoFrames(video: HTMLVideoElement, deliver: (frame: CameraFrame
   };
 }
 
+/** `MediaStreamTrackProcessor`, where the browser has it. */
+function trackProcessor(): TrackProcessorClass | undefined {
+  return (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass }).MediaStreamTrackProcessor;
+}
+
+/** How long frames read since the camera opened wait for a first image stream before reading stops. */
+const openingFeedMs = 1000;
+
 class BrowserCameraController implements CameraController {
   private stream: MediaStream | null = null;
+  /** The frames read since the camera opened, until the first image stream takes them. */
+  private openingFeed: TrackFeed | null = null;
+  private openingFeedTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private video: HTMLVideoElement | null = null;
   private initialized = false;
   private disposed = false;
@@ -148,6 +184,17 @@ class BrowserCameraController implements CameraController {
       return;
     }
     this.stream = stream;
+    // Read from the first frame on, while the picture starts to play: the first image stream then
+    // begins with the newest frame since the camera opened, not with the next one to come.
+    const Processor = trackProcessor();
+    const [track] = Processor ? stream.getVideoTracks() : [];
+    if (Processor && track) {
+      const feed = readTrackFrames(new Processor({ track }));
+      this.openingFeed = feed;
+      this.openingFeedTimer = setTimeout(() => {
+        if (this.openingFeed === feed) this.dropOpeningFeed();
+      }, openingFeedMs);
+    }
     const video = this.document.createElement('video');
     video.muted = true;
     video.playsInline = true;
@@ -170,17 +217,28 @@ class BrowserCameraController implements CameraController {
     this.stopFrames?.();
     this.onFrame = onFrame;
     const deliver = (frame: CameraFrame) => this.onFrame?.(frame);
-    const [track] = stream.getVideoTracks();
-    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
-      .MediaStreamTrackProcessor;
-    this.stopFrames =
-      Processor && track
-        ? streamTrackFrames(new Processor({ track }), deliver)
-        : streamVideoFrames(video, deliver);
+    const Processor = trackProcessor();
+    const [track] = Processor ? stream.getVideoTracks() : [];
+    let feed = this.openingFeed;
+    clearTimeout(this.openingFeedTimer);
+    this.openingFeed = null;
+    if (feed === null && Processor && track) feed = readTrackFrames(new Processor({ track }));
+    if (feed === null) {
+      this.stopFrames = streamVideoFrames(video, deliver);
+      return;
+    }
+    feed.deliverTo(deliver);
+    this.stopFrames = () => feed.stop();
   }
 
   async stopImageStream(): Promise<void> {
     this.endImageStream();
+  }
+
+  private dropOpeningFeed(): void {
+    clearTimeout(this.openingFeedTimer);
+    this.openingFeed?.stop();
+    this.openingFeed = null;
   }
 
   private endImageStream(): void {
@@ -213,6 +271,7 @@ class BrowserCameraController implements CameraController {
   async dispose(): Promise<void> {
     this.disposed = true;
     this.initialized = false;
+    this.dropOpeningFeed();
     this.endImageStream();
     if (this.stream !== null) stopTracks(this.stream);
     this.stream = null;
