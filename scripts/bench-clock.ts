@@ -17,6 +17,7 @@ import {
   dismissNotices,
   envCount,
   faceCamera,
+  type Figure,
   inputTimes,
   instrument,
   kioskContextOptions,
@@ -24,6 +25,7 @@ import {
   lookupMs,
   NetworkLog,
   presented,
+  press,
   printFigures,
   provisionKiosk,
   rates,
@@ -32,7 +34,6 @@ import {
   typeCard,
   whenServiceWorkerControls,
   workerNote,
-  type Figure,
 } from './lib/bench-browser';
 import { startMemoryStack, type RunningStack } from './lib/stack';
 
@@ -75,7 +76,7 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
       await arm(page, 'notice');
       await arm(page, 'home');
       network.clear();
-      await page.getByRole('button', { name: /^Clock-(In|Out)$/ }).click();
+      await press(page.getByRole('button', { name: /^Clock-(In|Out)$/ }));
       const notice = await presented(page, 'notice');
       const networkMs = network.inFlightMs(origins);
       const { clockPressAt, workers: started } = await inputTimes(page);

@@ -22,7 +22,7 @@ import { fakeCameraArgs, makeFakeCameraVideo } from '../e2e/fixtures/fake-camera
 import { encodeProvisioningLink } from '../src/config/provisioning';
 import { getBlob, signedBlobRequest } from './lib/blob-admin';
 import { postBodies } from './lib/stand-in-log';
-import { launchBenchBrowser, median, printTable, summarize, type Summary } from './lib/bench-browser';
+import { launchBenchBrowser, median, press, printTable, summarize, type Summary } from './lib/bench-browser';
 import { demoYards, startMemoryStack, type RunningStack } from './lib/stack';
 
 const rounds = Number(process.env.BENCH_OUTBOX_ROUNDS ?? 15);
@@ -189,7 +189,7 @@ interface PressRun {
 }
 
 /** One press of the clock button on `kiosk` at `rate`, from the card to the home screen again. */
-async function press(kiosk: Kiosk, stack: RunningStack, config: Config, rate: number): Promise<PressRun> {
+async function punchOnce(kiosk: Kiosk, stack: RunningStack, config: Config, rate: number): Promise<PressRun> {
   const { page, context } = kiosk;
   await readyToPunch(page, stack.info.demo.cards.salaried);
   if (config.cut) await context.setOffline(true);
@@ -198,7 +198,7 @@ async function press(kiosk: Kiosk, stack: RunningStack, config: Config, rate: nu
   const expected: Wait = config.cut ? (config.mode === 'on' ? 'saved' : 'failed') : 'recorded';
   await armNoticeWatch(page, expected);
   await setRate(kiosk, rate);
-  await button.click();
+  await press(button);
   await page.waitForFunction(() => window.__outboxBench.notice > 0, undefined, { timeout: 60_000 });
   await setRate(kiosk, 1);
   const { notice: noticeAt } = await page.evaluate(() => window.__outboxBench);
@@ -285,12 +285,12 @@ async function measurePresses(browser: Browser, stack: RunningStack, control: Co
   const runs = new Map<string, PressRun[]>();
   await control('DELETE', 'requests');
   // The first press of each kiosk loads the camera and the screen's code for the first time.
-  for (const config of configs.filter((c) => !c.cut)) await press(kiosks[config.mode], stack, config, 1);
+  for (const config of configs.filter((c) => !c.cut)) await punchOnce(kiosks[config.mode], stack, config, 1);
   for (let round = 0; round < rounds; round += 1) {
     // Interleaved, so that the machine's load drifts over all of them alike.
     for (const rate of rates) {
       for (const config of configs) {
-        const run = await press(kiosks[config.mode], stack, config, rate);
+        const run = await punchOnce(kiosks[config.mode], stack, config, rate);
         const key = `${rate}:${label(config)}`;
         runs.set(key, [...(runs.get(key) ?? []), run]);
       }

@@ -21,6 +21,7 @@ import {
   kioskContextOptions,
   launchBenchBrowser,
   presented,
+  press,
   printTable,
   provisionKiosk,
   throttle,
@@ -92,7 +93,7 @@ try {
     }
     await arm(page, 'notice');
     await arm(page, 'home');
-    await page.getByRole('button', { name: /^Clock-(In|Out)$/ }).click();
+    await press(page.getByRole('button', { name: /^Clock-(In|Out)$/ }));
     const notice = await presented(page, 'notice');
     const { clockPressAt } = await inputTimes(page);
     await presented(page, 'home');

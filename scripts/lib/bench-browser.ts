@@ -10,6 +10,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type CDPSession,
+  type Locator,
   type Page,
 } from '@playwright/test';
 import { fakeCameraArgs, makeFakeCameraVideo } from '../../e2e/fixtures/fake-camera-video';
@@ -775,6 +776,26 @@ export async function dismissNotices(page: Page): Promise<void> {
       .querySelectorAll<HTMLElement>('[aria-label="Dismiss notice"]')
       .forEach((button) => button.click()),
   );
+}
+
+/**
+ * Presses the element as a finger would: one press at its centre once it can take it. Not the
+ * locator's own click, whose check of the element hit runs inside the page's input handlers, where
+ * it would be counted as the kiosk's work (on a throttled page, a tenth of a punch's time).
+ */
+export async function press(locator: Locator): Promise<void> {
+  // The checks of a click, made before the press: visible, still, enabled and not covered.
+  await locator.click({ trial: true });
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('The element to press is not on the page.');
+  const page = locator.page();
+  // The pointer arrives first and the page takes in its hover, as before a person's press.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.mouse.down();
+  await page.mouse.up();
 }
 
 /** The clock screen's Cancel, back to the home screen ready for a card. */
