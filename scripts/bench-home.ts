@@ -11,6 +11,7 @@
 // Run after `npx vite build`: npx tsx scripts/bench-home.ts   (BENCH_SITE=<folder> for another build)
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import {
+  cameraClockOffset,
   cancelToHome,
   cardToPhoto,
   faceCamera,
@@ -143,6 +144,8 @@ async function coldStarts(dir: string, browserArgs: string[], stack: RunningStac
   const firstCard: number[] = [];
   const nextCard: number[] = [];
   const detectorMs: number[] = [];
+  /** The first card's stages less the next card's, paired: tap -> profile, -> first camera frame, -> photo. */
+  const extra: [number[], number[], number[]] = [[], [], []];
   const card = stack.info.demo.cards.hourlyClockedOut;
   for (let round = 0; round < rounds; round += 1) {
     let context: BrowserContext | undefined;
@@ -162,12 +165,28 @@ async function coldStarts(dir: string, browserArgs: string[], stack: RunningStac
       const next = await cardToPhoto(page, session, card, workers);
       nextCard.push(next.photo.presented - next.tapAt);
       await cancelToHome(page);
+      // The camera's clock, read once both cards are done (reading it opens the camera), unthrottled.
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const offset = await cameraClockOffset(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate });
+      const stages = (run: typeof first) => {
+        const frameAt = run.frameCapturedAt - offset;
+        return [
+          run.profile.presented - run.tapAt,
+          frameAt - run.profile.presented,
+          run.photo.presented - frameAt,
+        ];
+      };
+      const [firstStages, nextStages] = [stages(first), stages(next)];
+      extra.forEach((values, i) =>
+        values.push((firstStages[i] ?? Number.NaN) - (nextStages[i] ?? Number.NaN)),
+      );
       reloaded.push((await openHome(page, () => page.reload())).shownMs);
     } finally {
       await context?.close();
     }
   }
-  return { cold, coldScripts, reloaded, firstCard, nextCard, detectorMs };
+  return { cold, coldScripts, reloaded, firstCard, nextCard, detectorMs, extra };
 }
 
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
@@ -217,6 +236,18 @@ try {
           unit: 'ms',
           values: boots.firstCard.map((first, i) => first - (boots.nextCard[i] ?? Number.NaN)),
         },
+        ...(
+          [
+            'tap -> profile presented',
+            "profile -> camera's first frame",
+            'first frame -> photo shown',
+          ] as const
+        ).map((stage, i) => ({
+          name: `    of it: ${stage}`,
+          rate,
+          unit: 'ms' as const,
+          values: boots.extra[i] ?? [],
+        })),
         {
           name: '  of it: detector files, first request -> last byte',
           rate,
