@@ -779,9 +779,10 @@ export async function dismissNotices(page: Page): Promise<void> {
 }
 
 /**
- * Presses the element as a finger would: one press at its centre once it can take it. Not the
- * locator's own click, whose check of the element hit runs inside the page's input handlers, where
- * it would be counted as the kiosk's work (on a throttled page, a tenth of a punch's time).
+ * Presses the element as a person would: once it can take it, the pointer comes onto its centre,
+ * the page takes in the hover, then one press. Not the locator's own click, whose check of the
+ * element hit runs inside the page's input handlers, where it would be counted as the kiosk's work
+ * (on a throttled page, a tenth of a punch's time).
  */
 export async function press(locator: Locator): Promise<void> {
   // The checks of a click, made before the press: visible, still, enabled and not covered.
@@ -789,7 +790,6 @@ export async function press(locator: Locator): Promise<void> {
   const box = await locator.boundingBox();
   if (box === null) throw new Error('The element to press is not on the page.');
   const page = locator.page();
-  // The pointer arrives first and the page takes in its hover, as before a person's press.
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
