@@ -167,3 +167,26 @@ test('a card check that never gets an answer: at its bound the failure text show
   await expect(clockScreen(page)).toHaveCount(0);
   await scan(page);
 });
+
+test('a time sheet that never gets an answer: the clock screen opens at the first bound and shows the person at the second', async ({
+  stack,
+  openKiosk,
+}) => {
+  const page = await openKiosk();
+  const asking = await holdRequests(page, '**/TimeSheet/GetAllTimeSheets*', 'POST');
+
+  await page.keyboard.type(stack.info.demo.cards.hourlyClockedOut);
+  await asking.arrived;
+  // The card is accepted; the home screen waits a while for what the clock screen shows.
+  await expect(page.getByText('Fetching details, please wait...')).toBeVisible();
+  await expect(clockScreen(page)).toHaveCount(0);
+  await page.clock.fastForward(waitBounds.openingAheadMs);
+
+  const screen = clockScreen(page);
+  await expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await page.clock.fastForward(waitBounds.timeSheetMs - waitBounds.openingAheadMs);
+
+  await expect(screen.getByRole('button', { name: 'Clock-In' })).toBeVisible();
+  await expect(screen.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await scan(page);
+});

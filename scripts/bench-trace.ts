@@ -1,7 +1,7 @@
 // Where the time of a journey goes: a Chromium trace of BENCH_ROUNDS (5 by default) rounds of one
 // journey in the production build at BENCH_TRACE_RATE (4 by default), its main thread's own time
 // summed over the rounds' spans and shown per round: by kind, then the costliest items.
-//   card   the reader's last key -> profile presented
+//   card   the end of the card's pause (its last character + the pause) -> profile presented
 //   face   the first camera frame -> photo presented
 //   punch  the clock button's click -> notice presented
 //   home   a reload from the service worker's cache: navigation start -> home presented
@@ -27,6 +27,7 @@ import {
   throttle,
   whenServiceWorkerControls,
 } from './lib/bench-browser';
+import { cardPauseMs } from '../src/screens/home-page-state';
 import { startMemoryStack } from './lib/stack';
 import { byKind, spanCosts, spanTasks, type Cost, type TraceEvent } from './lib/trace-costs';
 
@@ -85,7 +86,7 @@ try {
     const run = await cardToPhoto(page, session, card, workers);
     if (journey === 'card') {
       await cancelToHome(page);
-      return [run.tapAt, run.profile.presented];
+      return [run.lastCharAt + cardPauseMs, run.profile.presented];
     }
     if (journey === 'face') {
       await cancelToHome(page);

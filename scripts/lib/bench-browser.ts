@@ -33,8 +33,16 @@ export function envCount(name: string, fallback: number, env: NodeJS.ProcessEnv 
 /** Rounds of every figure (`BENCH_ROUNDS`, 15 by default). */
 export const rounds = envCount('BENCH_ROUNDS', 15);
 
-/** The CPU rates every figure is taken at: none, and DevTools' 4x throttling. */
-export const rates = [1, 4] as const;
+/**
+ * The CPU rates every figure is taken at: none, and DevTools' 4x throttling; `BENCH_RATES=4` (a list
+ * of them, comma-separated) takes only those, to compare two builds quickly.
+ */
+export const rates: readonly number[] = (process.env.BENCH_RATES ?? '1,4').split(',').map((rate) => {
+  const value = Number(rate.trim());
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`BENCH_RATES must list positive integers, got "${process.env.BENCH_RATES}"`);
+  return value;
+});
 
 /**
  * `BENCH_MAIN_THREAD=1` asks the kiosk to keep on its main thread work it would give to a worker.

@@ -14,6 +14,13 @@ export const waitBounds = {
   punchCallMs: 30_000,
   /** The card check; then a failed check. */
   cardCheckMs: 15_000,
+  /** The time sheet of the clock screen; then it shows the person with no rows, and the punch can go. */
+  timeSheetMs: 10_000,
+  /**
+   * What the clock screen shows, asked for ahead once a card is accepted (the time sheet); then the
+   * screen opens without it and waits for it itself, behind its loading ring.
+   */
+  openingAheadMs: 3_000,
   /**
    * Opening a sealed provisioning link (key rounds, on the kiosk itself); then the dialog says it took
    * too long and the passphrase can be tried again.

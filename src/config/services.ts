@@ -223,7 +223,7 @@ export class BackOffice {
       const response = await this.apiClient.post(
         '/TimeSheet/GetAllTimeSheets?page=1&perPage=20',
         { userId, startDateTime, endDateTime, reportForgotClockOut: null },
-        { headers: await this.bearerHeaders() },
+        { headers: await this.bearerHeaders(), timeoutMs: waitBounds.timeSheetMs },
       );
       return {
         statusCode: 200,

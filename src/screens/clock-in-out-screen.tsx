@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { BusyLayer } from '../hosts/busy-layer';
 import { useNavigator } from '../hosts/navigator';
@@ -154,7 +154,9 @@ export function ClockInOutScreen() {
   // The punch catches whatever its lookups, upload and call throw: it never rejects.
   const clockInOrOut = useCallback(() => void state._clockInOrOut(), [state]);
 
-  useEffect(() => {
+  // Before the first frame is painted: the person's entry and the time sheet fetched ahead are at
+  // hand by then, so the card is drawn in that frame and no frame of the loading ring comes first.
+  useLayoutEffect(() => {
     state.mount();
     state.didChangeDependencies();
     return () => state.dispose();
@@ -175,7 +177,7 @@ export function ClockInOutScreen() {
         <main className={styles.main}>
           {user === undefined || tabs === undefined ? (
             <div className={styles.loading}>
-              <CircularProgress aria-label="Loading" color="inherit" />
+              <CircularProgress aria-label="Loading" color="inherit" disableShrink />
             </div>
           ) : (
             <>

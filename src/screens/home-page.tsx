@@ -190,7 +190,7 @@ const CardPanel = memo(function CardPanel({
       <Prompt />
       {isLoading && (
         <div className={styles.loading}>
-          <CircularProgress aria-label="Fetching details" style={redRing} />
+          <CircularProgress aria-label="Fetching details" style={redRing} disableShrink />
           <p className={styles.plainText}>Fetching details, please wait...</p>
         </div>
       )}

@@ -1,5 +1,6 @@
 // The card check from a value to an opened clock screen, against the stand-in back office.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { waitBounds } from '../config/bounds';
 import { demo } from '../../backoffice/seed';
 import { userInfoKey } from '../models/current-employee';
 import { createMemorySecureStore, type MemorySecureStore } from '../platform/secure-store/fake';
@@ -125,11 +126,10 @@ describe('CardCheckFlow.check', () => {
     const opening: unknown[] = [];
 
     expect(
-      await flow(store, standIn.backOffice, (record) => opening.push(record.userId)).check(
-        value,
-        host,
-        options,
-      ),
+      await flow(store, standIn.backOffice, (record) => {
+        opening.push(record.userId);
+        return undefined;
+      }).check(value, host, options),
     ).toEqual(outcome);
     // Told only of the person a screen opens for.
     expect(opening).toEqual(opens === undefined ? [] : [opens]);
@@ -171,6 +171,40 @@ describe('CardCheckFlow.check', () => {
 
     expect(await flow(store).check(demo.cards.hourlyClockedOut, host, home)).toEqual({ kind: 'failed' });
     expect(pushes).toEqual([]);
+  });
+
+  it.each([
+    ['once what it shows has come', false],
+    ['without it once the wait for it is over', true],
+  ])('opens the clock screen %s', async (_when, never) => {
+    const store = createMemorySecureStore();
+    const write = store.write;
+    let written = false;
+    // The bound's clock is the test's from the entry's write on.
+    store.write = async (key, text) => {
+      await write(key, text);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      written = true;
+    };
+    let arrive = () => {};
+    const ahead = new Promise<void>((resolve) => (arrive = resolve));
+    const { pushes, host } = screen();
+    try {
+      const outcome = flow(store, standIn.backOffice, () => ahead).check(
+        demo.cards.hourlyClockedOut,
+        host,
+        home,
+      );
+      while (!written) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(waitBounds.openingAheadMs - 1);
+      expect(pushes).toEqual([]);
+      if (never) await vi.advanceTimersByTimeAsync(1);
+      else arrive();
+      expect(await outcome).toEqual({ kind: 'opened' });
+      expect(pushes).toEqual(['/clockInOutScreen']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends the check before it hands back its promise', () => {

@@ -1,7 +1,9 @@
+import { waitBounds } from '../config/bounds';
 import type { BackOffice, CardCheckResponse } from '../config/services';
 import type { CardCheckAnswer, SuccessRule } from '../config/wire';
 import { writeCurrentEmployee } from '../models/current-employee';
 import type { SecureStore } from '../platform/secure-store/contract';
+import { withinBound } from '../utils/bounded-wait';
 import type { JsonObject } from '../utils/json';
 import type { Navigator } from '../utils/screen-host';
 import type { KeptCardChecks } from './kept-card-checks';
@@ -68,8 +70,12 @@ export interface CardCheckDependencies {
   store: SecureStore;
   log?: (line: string) => void;
   offline?: OfflineCardCheck;
-  /** Told of the accepted record before the clock screen is opened for it, to ask for what it shows. */
-  onOpening?: (record: JsonObject) => void;
+  /**
+   * Told of the accepted record before the clock screen is opened for it, to ask for what it shows.
+   * The screen opens once that has come (at most `waitBounds.openingAheadMs` later), so that its first
+   * frame is the person's card rather than a frame of its loading ring before it.
+   */
+  onOpening?: (record: JsonObject) => Promise<unknown> | undefined;
 }
 
 /** A moment as the card check writes a shift's start: "M/d/yyyy H:mm:ss", local time. */
@@ -228,12 +234,14 @@ export class CardCheckFlow {
       this.#log(screenOpenLogLine);
       return dropped;
     }
-    this.deps.onOpening?.(answer.record);
+    const ahead = this.deps.onOpening?.(answer.record);
     const write = this.#lastWrite.then(() =>
       writeCurrentEmployee(this.deps.store, answer.record, checkedValue),
     );
     this.#lastWrite = write.catch(() => {});
     await write;
+    // However it ends: the screen asks again for what did not come.
+    if (ahead) await withinBound(waitBounds.openingAheadMs, () => ahead).catch(() => undefined);
     if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
     this.#clockScreenOpen = true;

@@ -92,9 +92,8 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
       backOffice,
       store: platform.secureStore,
       log: platform.log,
-      onOpening: (record) => {
-        if (typeof record.userId === 'string') timeSheets.start(record.userId);
-      },
+      onOpening: (record) =>
+        typeof record.userId === 'string' ? timeSheets.start(record.userId) : undefined,
       offline: {
         // With the outbox's code here, so that its waiting punches are known; a kiosk that cannot
         // fetch it checks cards as it would without offline punches.

@@ -18,9 +18,12 @@ function setup() {
 describe('TimeSheetPrefetch', () => {
   it('serves the request asked ahead once, to the same person within ten seconds', async () => {
     const { prefetch, asked, later } = setup();
-    prefetch.start('E1');
+    const ahead = prefetch.start('E1');
     later(prefetchFreshMs);
-    expect(await prefetch.fetchTimeSheetByProfileId('E1')).toEqual({
+    // The very answer the opening waited on.
+    const served = prefetch.fetchTimeSheetByProfileId('E1');
+    expect(served).toBe(ahead);
+    expect(await served).toEqual({
       statusCode: 200,
       data: { success: true, data: [{ n: 1 }] },
     });
@@ -34,7 +37,7 @@ describe('TimeSheetPrefetch', () => {
     ['too late', 'E1', prefetchFreshMs + 1],
   ])('asks the office anew when the screen asks %s', async (_name, userId, after) => {
     const { prefetch, asked, later } = setup();
-    prefetch.start('E1');
+    void prefetch.start('E1');
     later(after);
     expect(await prefetch.fetchTimeSheetByProfileId(userId)).toMatchObject({ data: { data: [{ n: 2 }] } });
     expect(asked).toEqual(['E1', userId]);

@@ -20,9 +20,14 @@ export class TimeSheetPrefetch implements TimeSheetCall {
     private readonly now: () => number = () => Date.now(),
   ) {}
 
-  /** Asks for `userId`'s time sheet for the screen about to open; replaces one asked for before. */
-  start(userId: string): void {
-    this.#ahead = { userId, at: this.now(), answer: this.backOffice.fetchTimeSheetByProfileId(userId) };
+  /**
+   * Asks for `userId`'s time sheet for the screen about to open; replaces one asked for before.
+   * Returns the answer, for the opening to wait on (the screen is given the same one).
+   */
+  start(userId: string): Promise<ApiResponse> {
+    const answer = this.backOffice.fetchTimeSheetByProfileId(userId);
+    this.#ahead = { userId, at: this.now(), answer };
+    return answer;
   }
 
   readonly fetchTimeSheetByProfileId = (userId: string): Promise<ApiResponse> => {
