@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceAssets } from './scripts/vite-face-assets';
 import { precompress } from './scripts/vite-precompress';
+import { preloadFirstScreen } from './scripts/vite-preload';
 
 /** The file that names the newest patch on the server; fetched fresh, never precached. */
 const patchDocument = 'patch.json';
@@ -48,6 +49,17 @@ export default defineConfig(() => {
       react(),
       patchDocumentPlugin(patch),
       faceAssets(),
+      // What the home screen draws with, fetched while the scripts run (its end-to-end test checks
+      // that no other font is asked for on the way to it).
+      preloadFirstScreen({
+        fonts: [
+          'lato-latin-400-normal',
+          'lato-latin-700-normal',
+          'open-sans-latin-400-normal',
+          'montserrat-latin-600-normal',
+        ],
+        pictures: ['assets/logo.png', 'assets/tap_card_img.jpg'],
+      }),
       VitePWA({
         disable: !engine,
         strategies: 'injectManifest',

@@ -138,3 +138,46 @@ test('inactivity anywhere in the kiosk counts down over a screen above the home 
   await expect(page.getByText(ready)).toBeVisible();
   await expect(page.getByRole('timer')).toBeHidden();
 });
+
+test('the home screen is ready in its first frame, drawn in fonts and pictures asked for before its scripts ran', async ({
+  page,
+}) => {
+  // Whether the frame that first shows the card panel already says it takes card reads.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstDrawn?: string };
+    const look = () => {
+      const text = document.querySelector('main')?.textContent ?? '';
+      if (text.includes('Tap ID Card')) w.firstDrawn ??= text;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(stack.plainProvisionUrl);
+  await expect(page.getByText(ready)).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { firstDrawn?: string }).firstDrawn)).toContain(
+    ready,
+  );
+
+  await page.evaluate(() => document.fonts.ready);
+  const asked = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => /\.(woff2|png|jpg)$/.test(new URL(entry.name).pathname))
+      .map((entry) => ({
+        file: new URL(entry.name).pathname.split('/').pop() ?? '',
+        by: entry.initiatorType,
+      })),
+  );
+  const loaded = await page.evaluate(
+    () => [...document.fonts].filter((face) => face.status === 'loaded').length,
+  );
+  expect(asked.map((entry) => entry.file)).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/^lato-latin-400-normal-/),
+      'logo.png',
+      'tap_card_img.jpg',
+    ]),
+  );
+  expect(asked.filter((entry) => entry.file.endsWith('.woff2'))).toHaveLength(loaded);
+  // Each one came through the page's own links: none was found late, by the first layout.
+  expect(asked.filter((entry) => entry.by !== 'link')).toEqual([]);
+});

@@ -6,6 +6,7 @@ import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/500.css';
 import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installErrorLogging, reactErrorOptions } from './app/error-logging';
 import { MyApp } from './app/my-app';
@@ -45,9 +46,10 @@ export function main(): void {
   provisioning.listen();
   const root = document.getElementById('root');
   if (root === null) throw new Error('The page has no #root element');
-  createRoot(root, reactErrorOptions(platform.log)).render(
-    <MyApp platform={platform} services={services} provisioning={provisioning} />,
-  );
+  // At once, effects included, rather than in a task of React's own: the home screen's first frame is
+  // then the one it is ready in (its field focused and saying so), with no frame of it before that.
+  const app = createRoot(root, reactErrorOptions(platform.log));
+  flushSync(() => app.render(<MyApp platform={platform} services={services} provisioning={provisioning} />));
   // When the page is idle after loading, so that the home screen's own code and first frame come
   // first: punches left waiting by an earlier run go out (nothing waits unless offline punches are
   // on), then the other screens, what the first card check needs, and the face detector.

@@ -1,12 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -267,12 +259,14 @@ export function HomePage() {
   const attachField = useCallback((element: HTMLElement | null) => focusNode.attach(element), [focusNode]);
   const onLogoTap = useCallback((at: number) => state._onLogoTapped(at), [state]);
 
-  useEffect(() => {
+  // Both before the first frame is painted: the field took the focus as it was committed, and the
+  // indicator then says "Ready" in that frame, with no frame of the focus button before it.
+  useLayoutEffect(() => {
     state.mount();
     return () => state.dispose();
   }, [state]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!isTop) return;
     return focusNode.readPage(window, (key) => state._onKeyOutsideField(key));
   }, [focusNode, state, isTop]);
