@@ -240,7 +240,7 @@ export class CardCheckFlow {
     );
     this.#lastWrite = write.catch(() => {});
     await write;
-    // However it ends: the screen asks again for what did not come.
+    // However it ends: what has not come by then, the screen waits for itself.
     if (ahead) await withinBound(waitBounds.openingAheadMs, () => ahead).catch(() => undefined);
     if (this.#overtaken(ticket)) return dropped;
     if (!host.mounted()) return { kind: 'gone' };
