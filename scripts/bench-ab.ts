@@ -7,21 +7,19 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { cardPauseMs } from '../src/screens/home-page-state';
 import {
-  arm,
   cameraClockOffset,
   cancelToHome,
+  cardAndPunch,
   cardToPhoto,
   dismissNotices,
   envCount,
   faceCamera,
-  inputTimes,
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
   median,
   NetworkLog,
   presented,
-  press,
   printTable,
   provisionKiosk,
   throttle,
@@ -70,17 +68,12 @@ async function round(kiosk: Kiosk): Promise<[number, number, number]> {
   const frameAt = run.frameCapturedAt - offset;
   const face = frameAt > run.tapAt && run.encodeAt > frameAt ? run.photo.presented - frameAt : Number.NaN;
   await cancelToHome(page);
-  await dismissNotices(page);
-  await cardToPhoto(page, session, stack.info.demo.cards.salaried, workers);
-  await arm(page, 'notice');
-  await arm(page, 'home');
-  network.clear();
-  await press(page.getByRole('button', { name: /^Clock-(In|Out)$/ }));
-  const notice = await presented(page, 'notice');
-  const inFlight = network.inFlightMs([backOffice, stack.info.blob.endpoint]);
-  const { clockPressAt } = await inputTimes(page);
+  const punch = await cardAndPunch(page, session, stack.info.demo.cards.salaried, workers, {
+    log: network,
+    origins: [backOffice, stack.info.blob.endpoint],
+  });
   await presented(page, 'home');
-  return [cardOwn, face, notice.presented - clockPressAt - inFlight];
+  return [cardOwn, face, punch.notice.presented - punch.clockPressAt - punch.inFlightMs];
 }
 
 const stacks = await Promise.all(sites.map((siteDir) => startMemoryStack({ siteDir, testControls: false })));

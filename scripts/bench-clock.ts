@@ -13,19 +13,16 @@ import type { Browser, CDPSession } from '@playwright/test';
 import {
   arm,
   cancelToHome,
-  cardToPhoto,
-  dismissNotices,
+  cardAndPunch,
   envCount,
   faceCamera,
   type Figure,
-  inputTimes,
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
   lookupMs,
   NetworkLog,
   presented,
-  press,
   printFigures,
   provisionKiosk,
   rates,
@@ -71,16 +68,11 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
     // A salaried employee: clock-in and clock-out alternate with no work done to choose. The first
     // punch loads the punch's code and is left out.
     for (let round = 0; round <= rounds; round += 1) {
-      await dismissNotices(page);
-      await cardToPhoto(page, session, stack.info.demo.cards.salaried, workers);
-      await arm(page, 'notice');
-      await arm(page, 'home');
-      network.clear();
-      await press(page.getByRole('button', { name: /^Clock-(In|Out)$/ }));
-      const notice = await presented(page, 'notice');
-      const networkMs = network.inFlightMs(origins);
-      const { clockPressAt, workers: started } = await inputTimes(page);
-      for (const url of started) workers.add(url);
+      const punch = await cardAndPunch(page, session, stack.info.demo.cards.salaried, workers, {
+        log: network,
+        origins,
+      });
+      const { notice, clockPressAt, inFlightMs: networkMs } = punch;
       const total = notice.presented - clockPressAt;
       const lookupsMs = await lookupMs(page, clockPressAt);
       const toScreenMs = notice.presented - notice.mutated;

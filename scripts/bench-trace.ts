@@ -9,19 +9,17 @@
 import { writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import {
-  arm,
   cameraClockOffset,
   cancelToHome,
+  cardAndPunch,
   cardToPhoto,
   dismissNotices,
   envCount,
   faceCamera,
-  inputTimes,
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
   presented,
-  press,
   printTable,
   provisionKiosk,
   throttle,
@@ -82,23 +80,17 @@ try {
       await page.reload();
       return [0, (await presented(page, 'home')).presented];
     }
+    if (journey === 'punch') {
+      const { clockPressAt, notice } = await cardAndPunch(page, session, card, workers);
+      await presented(page, 'home');
+      return [clockPressAt, notice.presented];
+    }
     await dismissNotices(page);
     const run = await cardToPhoto(page, session, card, workers);
-    if (journey === 'card') {
-      await cancelToHome(page);
-      return [run.lastCharAt + cardPauseMs, run.profile.presented];
-    }
-    if (journey === 'face') {
-      await cancelToHome(page);
-      return [run.frameCapturedAt - offset, run.photo.presented];
-    }
-    await arm(page, 'notice');
-    await arm(page, 'home');
-    await press(page.getByRole('button', { name: /^Clock-(In|Out)$/ }));
-    const notice = await presented(page, 'notice');
-    const { clockPressAt } = await inputTimes(page);
-    await presented(page, 'home');
-    return [clockPressAt, notice.presented];
+    await cancelToHome(page);
+    return journey === 'card'
+      ? [run.lastCharAt + cardPauseMs, run.profile.presented]
+      : [run.frameCapturedAt - offset, run.photo.presented];
   };
   await once();
   await browser.startTracing(page, { categories: categories.split(',') });

@@ -848,6 +848,31 @@ export async function cardToPhoto(
   };
 }
 
+/**
+ * A salaried card's punch: the card to its photo, then the clock button pressed until its success
+ * notice is presented (the home screen comes after it: wait for its mark, armed here). With `network`,
+ * the time the requests to `network.origins` were in flight from the press to the notice.
+ */
+export async function cardAndPunch(
+  page: Page,
+  session: CDPSession,
+  card: string,
+  workers: Set<string>,
+  network?: { log: NetworkLog; origins: readonly string[] },
+): Promise<{ notice: Mark; clockPressAt: number; inFlightMs: number }> {
+  await dismissNotices(page);
+  await cardToPhoto(page, session, card, workers);
+  await arm(page, 'notice');
+  await arm(page, 'home');
+  network?.log.clear();
+  await press(page.getByRole('button', { name: /^Clock-(In|Out)$/ }));
+  const notice = await presented(page, 'notice');
+  const inFlightMs = network ? network.log.inFlightMs(network.origins) : Number.NaN;
+  const { clockPressAt, workers: started } = await inputTimes(page);
+  for (const url of started) workers.add(url);
+  return { notice, clockPressAt, inFlightMs };
+}
+
 /** Waits until the page's main thread has been idle once (after the load event). */
 export async function whenIdle(page: Page): Promise<void> {
   await page.evaluate(
