@@ -52,8 +52,9 @@ export async function pauseClockSoon(page: Page, aheadMs: number): Promise<void>
 
 /**
  * Types `text` and Enter the way a card reader does: keys `gapMs` apart by their own timestamps.
- * The events carry the times a reader's keys would have, as real input carries the device's, so
- * a busy test machine that delivers them late does not turn a read into a person's typing.
+ * The events carry the times a reader's keys would have, as real input carries the device's, and
+ * they are sent as one burst, without waiting for each to be taken in: a busy test machine that
+ * stalled between two of them would let the page's own gap timer pass in the middle of the read.
  */
 export async function typeAsReader(page: Page, text: string, gapMs = 10): Promise<void> {
   const session = await page.context().newCDPSession(page);
@@ -66,16 +67,17 @@ export async function typeAsReader(page: Page, text: string, gapMs = 10): Promis
       keyCode: char.toUpperCase().charCodeAt(0),
     }));
     keys.push({ key: 'Enter', text: '\r', code: 'Enter', keyCode: 13 });
-    for (const [index, key] of keys.entries()) {
-      const timestamp = start + (index * gapMs) / 1000;
-      const common = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode };
-      await session.send('Input.dispatchKeyEvent', { type: 'keyDown', text: key.text, timestamp, ...common });
-      await session.send('Input.dispatchKeyEvent', {
-        type: 'keyUp',
-        timestamp: timestamp + 0.002,
-        ...common,
-      });
-    }
+    // Commands of one session are carried out in the order sent.
+    await Promise.all(
+      keys.flatMap((key, index) => {
+        const timestamp = start + (index * gapMs) / 1000;
+        const common = { key: key.key, code: key.code, windowsVirtualKeyCode: key.keyCode };
+        return [
+          session.send('Input.dispatchKeyEvent', { type: 'keyDown', text: key.text, timestamp, ...common }),
+          session.send('Input.dispatchKeyEvent', { type: 'keyUp', timestamp: timestamp + 0.002, ...common }),
+        ];
+      }),
+    );
   } finally {
     await session.detach();
   }
