@@ -57,7 +57,10 @@ function startKiosk(
   return { store, platform, forget };
 }
 
-const passphraseDialog = () => screen.findByRole('dialog', { name: 'Open the provisioning link' });
+// The dialog's code is fetched when a link comes: in a test worker that has not yet loaded it, that
+// takes longer than the default second on a busy machine.
+const passphraseDialog = () =>
+  screen.findByRole('dialog', { name: 'Open the provisioning link' }, { timeout: 10_000 });
 const field = () => screen.getByLabelText('Passphrase');
 const stored = (store: SecureStore) => store.read(kioskSettingsKey);
 
