@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -17,6 +17,10 @@ import { exampleSettings } from '../test-fixtures/example-settings';
 import { MyApp } from './my-app';
 import { ProvisioningFlow, type ProvisioningFlowOptions } from './provisioning-flow';
 import { ProvisioningLinks } from './provisioning-links';
+
+// Every wait here may follow an opening of a sealed link (600,000 key rounds) or the first fetch of the
+// dialog's code: on a busy machine either takes longer than the default second.
+configure({ asyncUtilTimeout: 10_000 });
 
 const passphrase = 'abcd-efgh-jkmn-pqrs-tuvw';
 const sealed = sealProvisioningLink(exampleSettings, passphrase);
@@ -57,10 +61,7 @@ function startKiosk(
   return { store, platform, forget };
 }
 
-// The dialog's code is fetched when a link comes: in a test worker that has not yet loaded it, that
-// takes longer than the default second on a busy machine.
-const passphraseDialog = () =>
-  screen.findByRole('dialog', { name: 'Open the provisioning link' }, { timeout: 10_000 });
+const passphraseDialog = () => screen.findByRole('dialog', { name: 'Open the provisioning link' });
 const field = () => screen.getByLabelText('Passphrase');
 const stored = (store: SecureStore) => store.read(kioskSettingsKey);
 
