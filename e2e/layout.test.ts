@@ -380,6 +380,9 @@ async function controlsWithoutFocusRing(page: Page): Promise<string[]> {
   return faults;
 }
 
+// Each case opens a kiosk of its own, so the cases share the workers.
+test.describe.configure({ mode: 'parallel' });
+
 for (const size of sizes) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });

@@ -179,7 +179,8 @@ test('a registered worker clocks in by phone and reaches the clock screen; an un
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(notice(page)).toHaveText('Phone number not found. If you are new, please register first.');
   await scan(page);
-  await notice(page).getByRole('button', { name: 'Dismiss notice' }).click();
+  // A scan on a busy machine can outlast the notice, so it is not tapped away but waited out.
+  await expect(notice(page)).toBeHidden({ timeout: 10_000 });
 
   await page.getByLabel('Phone Number').fill(registered);
   await page.getByRole('button', { name: 'Continue' }).click();

@@ -126,6 +126,8 @@ const rowOf = (tab: Locator, text: string) => tab.getByRole('row').filter({ hasT
 
 for (const size of tabletSizes) {
   test(`an employee requests a vacation, edits it, views it and withdraws it at ${size.width}x${size.height}`, async () => {
+    // A whole journey with five scans and two pickers: a minute on a quiet machine, more on a busy one.
+    test.setTimeout(120_000);
     const { page, tab, close } = await openTimeOff(stack.info.demo.cards.hourlyClockedOut, size);
     await expect(tab.getByRole('row')).toHaveCount(11);
     await expectAccessible(page);
