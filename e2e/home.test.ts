@@ -139,16 +139,18 @@ test('inactivity anywhere in the kiosk counts down over a screen above the home 
   await expect(page.getByRole('timer')).toBeHidden();
 });
 
-test('the home screen is ready in its first frame, drawn in fonts and pictures asked for before its scripts ran', async ({
+test("the home screen is ready in its first frame, drawn in fonts and pictures asked for before its scripts ran; the other screens' faces load after", async ({
   page,
 }) => {
-  // Whether the frame that first shows the card panel already says it takes card reads.
+  // Whether the frame that first shows the card panel already says it takes card reads, and when.
   await page.addInitScript(() => {
-    const w = window as unknown as { firstDrawn?: string };
+    const w = window as unknown as { firstDrawn?: string; drawnAt?: number };
     const look = () => {
       const text = document.querySelector('main')?.textContent ?? '';
-      if (text.includes('Tap ID Card')) w.firstDrawn ??= text;
-      else requestAnimationFrame(look);
+      if (text.includes('Tap ID Card')) {
+        w.firstDrawn ??= text;
+        w.drawnAt ??= performance.now();
+      } else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   });
@@ -158,18 +160,17 @@ test('the home screen is ready in its first frame, drawn in fonts and pictures a
     ready,
   );
 
-  await page.evaluate(() => document.fonts.ready);
-  const asked = await page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+  // What was asked for until that frame.
+  const asked = await page.evaluate(() => {
+    const drawnAt = (window as unknown as { drawnAt: number }).drawnAt;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => /\.(woff2|png|jpg)$/.test(new URL(entry.name).pathname))
+      .filter((entry) => entry.startTime < drawnAt)
       .map((entry) => ({
         file: new URL(entry.name).pathname.split('/').pop() ?? '',
         by: entry.initiatorType,
-      })),
-  );
-  const loaded = await page.evaluate(
-    () => [...document.fonts].filter((face) => face.status === 'loaded').length,
-  );
+      }));
+  });
   expect(asked.map((entry) => entry.file)).toEqual(
     expect.arrayContaining([
       expect.stringMatching(/^lato-latin-400-normal-/),
@@ -177,7 +178,28 @@ test('the home screen is ready in its first frame, drawn in fonts and pictures a
       'tap_card_img.jpg',
     ]),
   );
-  expect(asked.filter((entry) => entry.file.endsWith('.woff2'))).toHaveLength(loaded);
   // Each one came through the page's own links: none was found late, by the first layout.
   expect(asked.filter((entry) => entry.by !== 'link')).toEqual([]);
+
+  // Then, with no card read, the faces of the other screens are loaded too, in their Latin letters
+  // only: the first person's screen is laid out once, in its own fonts.
+  const faces = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.status === 'loaded')
+        .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`)
+        .sort(),
+    );
+  await expect
+    .poll(faces)
+    .toEqual([
+      'Lato 400',
+      'Lato 700',
+      'Montserrat 400',
+      'Montserrat 500',
+      'Montserrat 600',
+      'Montserrat 700',
+      'Open Sans 400',
+      'Open Sans 600',
+    ]);
 });
