@@ -24,6 +24,7 @@ import {
   NetworkLog,
   presented,
   printFigures,
+  stealMeter,
   provisionKiosk,
   rates,
   rounds,
@@ -156,6 +157,7 @@ const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testCont
 backOfficeOrigin = stack.info.backOffice.baseUrl;
 const camera = await faceCamera();
 let browser: Browser | undefined;
+const stolen = stealMeter();
 try {
   browser = await launchBenchBrowser(camera.args);
   const figures: Figure[] = [];
@@ -236,6 +238,7 @@ try {
         single: change('documents'),
       },
     ],
+    [stolen()],
   );
 } finally {
   await browser?.close();

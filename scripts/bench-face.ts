@@ -26,6 +26,7 @@ import {
   mainThreadOnly,
   NetworkLog,
   printFigures,
+  stealMeter,
   provisionKiosk,
   rates,
   rounds,
@@ -127,6 +128,7 @@ function photoFigures(warm: Awaited<ReturnType<typeof openings>>, rate: number, 
 
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
 const camera = await faceCamera();
+const stolen = stealMeter();
 try {
   const figures: Figure[] = [];
   for (const rate of rates) {
@@ -169,6 +171,7 @@ try {
               mainThreadWorkers.size === 0 ? 'none' : [...mainThreadWorkers].join(', ')
             }.`,
           ]),
+      stolen(),
     ],
   );
 } finally {

@@ -23,6 +23,7 @@ import {
   median,
   presented,
   printFigures,
+  stealMeter,
   profileDir,
   provisionKiosk,
   rates,
@@ -192,6 +193,7 @@ async function coldStarts(dir: string, browserArgs: string[], stack: RunningStac
 const stack = await startMemoryStack({ siteDir: process.env.BENCH_SITE, testControls: false });
 const camera = await faceCamera();
 const profile = await profileDir();
+const stolen = stealMeter();
 try {
   await prepareProfile(profile.dir, camera.args, stack);
   const figures: Figure[] = [];
@@ -291,6 +293,7 @@ try {
       `Cold start: a new browser process on the kiosk's profile; its first card typed ${bootIdleMs} ms after the page`,
       'went idle, the next card after it in the same process; then the page reloaded (from the cache).',
       workerNote(workers),
+      stolen(),
     ],
   );
 } finally {

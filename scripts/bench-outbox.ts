@@ -22,7 +22,15 @@ import { fakeCameraArgs, makeFakeCameraVideo } from '../e2e/fixtures/fake-camera
 import { encodeProvisioningLink } from '../src/config/provisioning';
 import { getBlob, signedBlobRequest } from './lib/blob-admin';
 import { postBodies } from './lib/stand-in-log';
-import { launchBenchBrowser, median, press, printTable, summarize, type Summary } from './lib/bench-browser';
+import {
+  launchBenchBrowser,
+  median,
+  press,
+  printTable,
+  stealMeter,
+  summarize,
+  type Summary,
+} from './lib/bench-browser';
 import { demoYards, startMemoryStack, type RunningStack } from './lib/stack';
 
 const rounds = Number(process.env.BENCH_OUTBOX_ROUNDS ?? 15);
@@ -483,6 +491,7 @@ const control: Control = (method, path) =>
     if (!response.ok) throw new Error(`${method} __test/${path}: ${response.status}`);
   });
 let browser: Browser | undefined;
+const stolen = stealMeter();
 try {
   const decoder = await launchBenchBrowser();
   const clip = await makeFakeCameraVideo(decoder, 'face.jpg', clipDir).finally(() => decoder.close());
@@ -566,7 +575,7 @@ try {
     ['CPU', 'seconds', 'punches/s', 'ms per punch', 'upload + call', 'kiosk own', 'punches/s vs 1x'],
     deliveryRows,
   );
-  console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s) ${stolen()}`);
 } finally {
   await browser?.close();
   await stack.stop();

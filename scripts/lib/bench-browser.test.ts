@@ -1,5 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { envCount, figureRow, judge, summarize, unionLength } from './bench-browser';
+import { cpuTimes, envCount, figureRow, judge, stealMeter, summarize, unionLength } from './bench-browser';
 
 describe('benchmark statistics', () => {
   it('gives min, median and max, leaving out rounds that gave no value', () => {
@@ -50,5 +53,31 @@ describe('benchmark statistics', () => {
     expect(envCount('N', 15, { N: ' 3 ' })).toBe(3);
     expect(() => envCount('N', 15, { N: '0' })).toThrow(/positive integer/);
     expect(() => envCount('N', 15, { N: 'many' })).toThrow(/positive integer/);
+  });
+});
+
+describe('the CPU time a host takes from its machine (steal)', () => {
+  it('reads the first line of /proc/stat, and nothing from a file of another shape', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'bench-stat-'));
+    try {
+      const stat = join(dir, 'stat');
+      await writeFile(stat, 'cpu  100 5 50 800 10 0 5 30 0 0\ncpu0 50 2 25 400 5 0 2 15 0 0\n');
+      expect(cpuTimes(stat)).toEqual({ total: 1000, stolen: 30 });
+      await writeFile(stat, 'intr 1 2 3\n');
+      expect(cpuTimes(stat)).toBeUndefined();
+      expect(cpuTimes(join(dir, 'missing'))).toBeUndefined();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives the share stolen since the meter was made, or says it is not known', () => {
+    const readings = [
+      { total: 1000, stolen: 30 },
+      { total: 1400, stolen: 130 },
+    ];
+    const meter = stealMeter(() => readings.shift());
+    expect(meter()).toMatch(/\(steal\) while these figures were taken: 25\.0 %/);
+    expect(stealMeter(() => undefined)()).toMatch(/not known here/);
   });
 });

@@ -1,6 +1,7 @@
 // What the three benchmark scripts share: the browser and its profile, CPU throttling, the marks of
 // what a person sees (set by a script put into every page before the kiosk's own), the card reader's
 // typing, the browser's own network events, and the statistics and verdicts they print.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -206,6 +207,36 @@ export function launchBenchBrowser(extraArgs: string[] = []): Promise<Browser> {
     headless: true,
     args: [...chromiumArgs, ...extraArgs],
   });
+}
+
+/** The machine's CPU time so far, all of it and what its host took (Linux `/proc/stat`), if known. */
+export function cpuTimes(stat = '/proc/stat'): { total: number; stolen: number } | undefined {
+  try {
+    // cpu  user nice system idle iowait irq softirq steal guest guest_nice
+    const [line = ''] = readFileSync(stat, 'utf8').split('\n');
+    const ticks = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    if (!line.startsWith('cpu ') || ticks.length < 8 || ticks.some((tick) => !Number.isFinite(tick)))
+      return undefined;
+    return { total: ticks.reduce((sum, tick) => sum + tick, 0), stolen: ticks[7] ?? 0 };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A meter of the CPU time a virtual machine's host takes from it (steal): when it is high, every
+ * figure is slower, the throttled ones most. Its text gives the share since the meter was made.
+ */
+export function stealMeter(read: () => ReturnType<typeof cpuTimes> = cpuTimes): () => string {
+  const start = read();
+  return () => {
+    const now = read();
+    if (start === undefined || now === undefined || now.total <= start.total) {
+      return 'CPU time taken from this machine by its host: not known here.';
+    }
+    const share = (now.stolen - start.stolen) / (now.total - start.total);
+    return `CPU time taken from this machine by its host (steal) while these figures were taken: ${(share * 100).toFixed(1)} %.`;
+  };
 }
 
 /**
