@@ -196,6 +196,7 @@ try {
   printFigures(`The punch on the clock screen (${rounds} rounds each; ms to presented)`, figures, [
     'Network time is the union of the spans the requests were in flight in the browser (CDP Network).',
     workerNote(workers),
+    stolen(),
   ]);
 
   console.log(`\nA kiosk's day: ${cycles} cycles at ${dayRate}x...`);

@@ -202,15 +202,14 @@ try {
   try {
     const host = await hostSpeed(browser);
     const [plain, throttled] = host.map((figure) => median(figure.values));
-    printFigures(
-      `This host (${rounds} rounds each)`,
-      host,
-      rates.length > 1
+    printFigures(`This host (${rounds} rounds each)`, host, [
+      ...(rates.length > 1
         ? [
             `Throttling really had: ${((throttled ?? Number.NaN) / (plain ?? Number.NaN)).toFixed(2)}x at ${rates[1]}x.`,
           ]
-        : [],
-    );
+        : []),
+      stolen(),
+    ]);
     for (const rate of rates) {
       console.log(`Home screen, ${rate}x...`);
       const visits = await firstVisits(browser, stack, rate);

@@ -71,13 +71,16 @@ describe('the CPU time a host takes from its machine (steal)', () => {
     }
   });
 
-  it('gives the share stolen since the meter was made, or says it is not known', () => {
+  it('gives the share stolen since the reading before, or says it is not known', () => {
     const readings = [
       { total: 1000, stolen: 30 },
       { total: 1400, stolen: 130 },
+      { total: 2400, stolen: 140 },
     ];
     const meter = stealMeter(() => readings.shift());
     expect(meter()).toMatch(/\(steal\) while these figures were taken: 25\.0 %/);
+    // The next reading tells the time since the one before.
+    expect(meter()).toMatch(/taken: 1\.0 %/);
     expect(stealMeter(() => undefined)()).toMatch(/not known here/);
   });
 });

@@ -225,16 +225,18 @@ export function cpuTimes(stat = '/proc/stat'): { total: number; stolen: number }
 
 /**
  * A meter of the CPU time a virtual machine's host takes from it (steal): when it is high, every
- * figure is slower, the throttled ones most. Its text gives the share since the meter was made.
+ * figure is slower, the throttled ones most. Each reading gives the share since the one before (the
+ * first, since the meter was made), so that each table tells its own.
  */
 export function stealMeter(read: () => ReturnType<typeof cpuTimes> = cpuTimes): () => string {
-  const start = read();
+  let last = read();
   return () => {
-    const now = read();
-    if (start === undefined || now === undefined || now.total <= start.total) {
+    const [from, now] = [last, read()];
+    last = now;
+    if (from === undefined || now === undefined || now.total <= from.total) {
       return 'CPU time taken from this machine by its host: not known here.';
     }
-    const share = (now.stolen - start.stolen) / (now.total - start.total);
+    const share = (now.stolen - from.stolen) / (now.total - from.total);
     return `CPU time taken from this machine by its host (steal) while these figures were taken: ${(share * 100).toFixed(1)} %.`;
   };
 }
