@@ -15,30 +15,28 @@ import {
   cancelToHome,
   cardToPhoto,
   faceCamera,
+  firstCardIdleMs,
   instrument,
   kioskContextOptions,
   hostSpeed,
   launchBenchBrowser,
   launchKioskProfile,
   median,
+  prepareKioskProfile,
   presented,
   printFigures,
-  stealMeter,
   profileDir,
-  provisionKiosk,
   rates,
   rounds,
+  stealMeter,
   throttle,
   whenIdle,
-  whenServiceWorkerControls,
   workerNote,
   type Figure,
 } from './lib/bench-browser';
 import { startMemoryStack, type RunningStack } from './lib/stack';
 
 const targets = { coldMs: 600, jsKb: 120, firstCard: 1.2 };
-/** How long a switched-on kiosk stands idle before its first card, after its page went idle. */
-const bootIdleMs = 500;
 const workers = new Set<string>();
 
 /**
@@ -97,22 +95,6 @@ async function firstVisits(browser: Browser, stack: RunningStack, rate: number) 
  * The kiosk's profile as it stands in the morning: provisioned, its service worker controlling the
  * kiosk with its cache, and a day's use (cards that took photos) behind it.
  */
-async function prepareProfile(dir: string, browserArgs: string[], stack: RunningStack): Promise<void> {
-  const context = await launchKioskProfile(dir, browserArgs);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await provisionKiosk(page, stack);
-    await whenServiceWorkerControls(page);
-    const session = await context.newCDPSession(page);
-    for (let card = 0; card < 2; card += 1) {
-      await cardToPhoto(page, session, stack.info.demo.cards.hourlyClockedOut, workers);
-      await cancelToHome(page);
-    }
-  } finally {
-    await context.close();
-  }
-}
-
 /**
  * The detector's files, asked for by the page or by its worker: from the first request to the last
  * byte (ms).
@@ -135,7 +117,7 @@ async function detectorFilesMs(page: Page): Promise<number> {
 
 /**
  * Boots of the kiosk: each a new browser process on the profile, the home screen, then (once the page
- * was idle and `bootIdleMs` more) the first card to its photo, the next card to its photo, and the
+ * was idle and `firstCardIdleMs` more) the first card to its photo, the next card to its photo, and the
  * page reloaded to the home screen.
  */
 async function coldStarts(dir: string, browserArgs: string[], stack: RunningStack, rate: number) {
@@ -158,7 +140,7 @@ async function coldStarts(dir: string, browserArgs: string[], stack: RunningStac
       cold.push(boot.shownMs);
       coldScripts.push(boot.scripts);
       await whenIdle(page);
-      await page.waitForTimeout(bootIdleMs);
+      await page.waitForTimeout(firstCardIdleMs);
       const first = await cardToPhoto(page, session, card, workers);
       firstCard.push(first.photo.presented - first.tapAt);
       detectorMs.push(await detectorFilesMs(page));
@@ -195,7 +177,7 @@ const camera = await faceCamera();
 const profile = await profileDir();
 const stolen = stealMeter();
 try {
-  await prepareProfile(profile.dir, camera.args, stack);
+  await prepareKioskProfile(profile.dir, camera.args, stack, workers);
   const figures: Figure[] = [];
   const bytes: Figure[] = [];
   const browser = await launchBenchBrowser();
@@ -289,7 +271,7 @@ try {
     `The kiosk's boot (${rounds} rounds each; home: ms from navigation start to presented)`,
     [...figures, ...bytes],
     [
-      `Cold start: a new browser process on the kiosk's profile; its first card typed ${bootIdleMs} ms after the page`,
+      `Cold start: a new browser process on the kiosk's profile; its first card typed ${firstCardIdleMs} ms after the page`,
       'went idle, the next card after it in the same process; then the page reloaded (from the cache).',
       workerNote(workers),
       stolen(),

@@ -19,10 +19,12 @@ import {
   dismissNotices,
   envCount,
   faceCamera,
+  firstCardIdleMs,
   instrument,
   kioskContextOptions,
   launchBenchBrowser,
   launchKioskProfile,
+  prepareKioskProfile,
   presented,
   printTable,
   profileDir,
@@ -131,17 +133,7 @@ async function traceFirstCard(stack: RunningStack, cameraArgs: string[]): Promis
   const profile = await profileDir();
   const card = stack.info.demo.cards.hourlyClockedOut;
   try {
-    // A kiosk that has run before: provisioned, its worker's cache filled, a card once.
-    const setup = await launchKioskProfile(profile.dir, cameraArgs);
-    try {
-      const page = setup.pages()[0] ?? (await setup.newPage());
-      await provisionKiosk(page, stack);
-      await whenServiceWorkerControls(page);
-      await cardToPhoto(page, await setup.newCDPSession(page), card, new Set());
-      await cancelToHome(page);
-    } finally {
-      await setup.close();
-    }
+    await prepareKioskProfile(profile.dir, cameraArgs, stack);
     const [firstTotals, nextTotals] = [new SpanTotals(), new SpanTotals()];
     for (let round = 0; round < rounds; round += 1) {
       const context = await launchKioskProfile(profile.dir, cameraArgs);
@@ -151,7 +143,7 @@ async function traceFirstCard(stack: RunningStack, cameraArgs: string[]): Promis
         await page.goto(stack.info.kioskUrl);
         await presented(page, 'home');
         await whenIdle(page);
-        await page.waitForTimeout(500);
+        await page.waitForTimeout(firstCardIdleMs);
         const events: TraceEvent[] = [];
         // The protocol's own type gives the events as string maps; they are the trace's events.
         session.on('Tracing.dataCollected', ({ value }) =>

@@ -16,7 +16,7 @@ import {
 } from '@playwright/test';
 import { fakeCameraArgs, makeFakeCameraVideo } from '../../e2e/fixtures/fake-camera-video';
 import { chromiumArgs, findChromium } from '../../tests/chromium';
-import { demoYards } from './stack';
+import { demoYards, type RunningStack } from './stack';
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -837,6 +837,34 @@ export async function press(locator: Locator): Promise<void> {
   );
   await page.mouse.down();
   await page.mouse.up();
+}
+
+/** How long a switched-on kiosk stands idle before its first card, after its page went idle. */
+export const firstCardIdleMs = 500;
+
+/**
+ * Makes the profile in `dir` that of a kiosk that has run before: provisioned, its worker's cache
+ * filled, two cards taken to their photos. `workers` gathers the workers its page started.
+ */
+export async function prepareKioskProfile(
+  dir: string,
+  browserArgs: string[],
+  stack: RunningStack,
+  workers: Set<string> = new Set(),
+): Promise<void> {
+  const context = await launchKioskProfile(dir, browserArgs);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await provisionKiosk(page, stack);
+    await whenServiceWorkerControls(page);
+    const session = await context.newCDPSession(page);
+    for (let card = 0; card < 2; card += 1) {
+      await cardToPhoto(page, session, stack.info.demo.cards.hourlyClockedOut, workers);
+      await cancelToHome(page);
+    }
+  } finally {
+    await context.close();
+  }
 }
 
 /** The clock screen's Cancel, back to the home screen ready for a card. */
