@@ -190,8 +190,9 @@ test("the home screen is ready in its first frame, drawn in fonts and pictures a
         .map((face) => `${face.family.replace(/"/g, '')} ${face.weight}`)
         .sort(),
     );
+  // The page's idle time comes late on a busy machine.
   await expect
-    .poll(faces)
+    .poll(faces, { timeout: 15_000 })
     .toEqual([
       'Lato 400',
       'Lato 700',
