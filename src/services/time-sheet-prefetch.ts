@@ -9,9 +9,9 @@ export const prefetchFreshMs = 10_000;
  * The time sheet of the person a card check is about to open the clock screen for, asked for as soon
  * as the check is accepted, while the entry is written: the screen shows the profile with the
  * period's hours, so this round trip is on the way to its first frame, and the check opens the screen
- * once it has come (bounded). The screen
- * calls `fetchTimeSheetByProfileId` as before and is given that request once; any other call, a
- * call for someone else, or one more than ten seconds later is asked of the office anew.
+ * once it has come (bounded). The screen calls `fetchTimeSheetByProfileId` as before and is given
+ * that request once; any other call, a call for someone else, or one more than ten seconds later is
+ * asked of the office anew.
  */
 export class TimeSheetPrefetch implements TimeSheetCall {
   #ahead: { userId: string; at: number; answer: Promise<ApiResponse> } | undefined;
