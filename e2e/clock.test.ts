@@ -279,7 +279,13 @@ test('with the location permission blocked the punch carries "Unknown"; the busy
   const clockOut = screen.getByRole('button', { name: 'Clock-Out' });
   await clockOut.click();
   await expect(page.getByTestId('busy-layer')).toBeVisible();
-  await clockOut.click({ force: true });
+  // Covered, the button is out of the accessibility tree and the focus on the ring: neither a tap
+  // where the button stands nor a key presses it again.
+  await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Space');
+  await screen.getByRole('button', { name: 'Clock-Out', includeHidden: true }).click({ force: true });
 
   await expectNotice(page, 'Clocked Out successfully!', green);
   await expectBackHome(page, 'Clocked Out successfully!');
