@@ -1,6 +1,10 @@
 import type { SecureStore } from '../platform/secure-store/contract';
 import { kioskSettingsKey } from './kiosk-settings';
 import type { KioskSettings } from './provisioning';
+import { lazyModule } from '../utils/lazy-module';
+
+/** The settings' rules: loaded with the first read of the settings, not with the home screen. */
+export const provisioningCode = lazyModule(() => import('./provisioning'));
 
 /** Where the calls read the deployment settings from when they need them. */
 export interface SettingsSource {
@@ -37,7 +41,7 @@ export class SettingsStore implements SettingsSource {
       json = undefined;
     }
     // The rules come with the first read: the home screen is drawn without them.
-    const { parseStoredSettings } = await import('./provisioning');
+    const { parseStoredSettings } = provisioningCode.ready ?? (await provisioningCode.load());
     const result = parseStoredSettings(json);
     // Neither the stored text nor the problems go into the error: both may describe secrets.
     if (!result.ok) throw new Error('The kiosk is not provisioned.');

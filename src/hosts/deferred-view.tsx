@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from 'react';
+import { lazyModule } from '../utils/lazy-module';
 
 /** A view whose code is fetched when first mounted, or ahead of need by `preload`. */
 export type DeferredView<P extends object> = ComponentType<P> & { preload: () => Promise<unknown> };
@@ -18,29 +19,17 @@ export function deferredView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { Pending, Failed }: DeferredViewParts<P>,
 ): DeferredView<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (view) => (loaded = view),
-      (error: unknown) => {
-        // A failed fetch must not stick: the next mount tries again.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = lazyModule(load);
 
   function Deferred(props: P) {
     const [view, setView] = useState<{ View: ComponentType<P> | null; failed: boolean }>(() => ({
-      View: loaded,
+      View: code.ready ?? null,
       failed: false,
     }));
     useEffect(() => {
       if (view.View) return;
       let live = true;
-      fetchOnce().then(
+      code.load().then(
         (View) => live && setView({ View, failed: false }),
         () => live && setView({ View: null, failed: true }),
       );
@@ -52,5 +41,5 @@ export function deferredView<P extends object>(
     if (view.failed) return <Failed {...props} />;
     return Pending ? <Pending {...props} /> : null;
   }
-  return Object.assign(Deferred, { preload: fetchOnce });
+  return Object.assign(Deferred, { preload: code.load });
 }

@@ -1,6 +1,7 @@
 import { waitBounds } from '../config/bounds';
 import type { BackOffice, CardCheckResponse } from '../config/services';
 import type { CardCheckAnswer, SuccessRule } from '../config/wire';
+import { wireCode } from '../config/wire-code';
 import { writeCurrentEmployee } from '../models/current-employee';
 import type { SecureStore } from '../platform/secure-store/contract';
 import { withinBound } from '../utils/bounded-wait';
@@ -173,7 +174,7 @@ export class CardCheckFlow {
     offline: OfflineCardCheck | undefined,
   ): Promise<{ answer: CardCheckAnswer; offline: boolean } | { kind: 'uncheckable' }> {
     // The answer's schemas load with the first answer (or ahead, in idle time), not with the home screen.
-    const { readCardCheck } = await import('../config/wire');
+    const { readCardCheck } = wireCode.ready ?? (await wireCode.load());
     const answer = readCardCheck(checked.response, options.rule);
     if (!offline || !(await offline.enabled().catch(() => false))) return { answer, offline: false };
     const waiting = offline.lastWaiting(checkedValue);

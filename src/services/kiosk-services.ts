@@ -1,7 +1,9 @@
 import { BackOffice } from '../config/services';
-import { SettingsStore, type SettingsSource } from '../config/settings';
+import { provisioningCode, SettingsStore, type SettingsSource } from '../config/settings';
+import { wireCode } from '../config/wire-code';
 import type { SupervisorModel } from '../models/supervisor-model';
 import type { Platform } from '../platform/platform';
+import { lazyModule } from '../utils/lazy-module';
 import { AppUpdateService } from './app-update-service';
 import { AzureBlobService, pageFetch, type BlobFetch } from './azure-blob-service';
 import { CardCheckFlow } from './card-check';
@@ -119,15 +121,19 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
     offline,
     timeOff: deferredTimeOffCalls(settings),
     supervisors: {
-      fetchSupervisors: async () => (await import('./supervisor-service')).fetchSupervisors(settings),
+      fetchSupervisors: async () =>
+        (supervisorCode.ready ?? (await supervisorCode.load())).fetchSupervisors(settings),
     },
     health,
   };
 }
 
+const timeOffCode = lazyModule(() => import('./time-off-service'));
+const supervisorCode = lazyModule(() => import('./supervisor-service'));
+
 /** The time-off calls, whose code (the records and their dates) comes with the panel's first call. */
 function deferredTimeOffCalls(settings: SettingsSource): TimeOffCalls {
-  const calls = async () => (await import('./time-off-service')).timeOffCalls(settings);
+  const calls = async () => (timeOffCode.ready ?? (await timeOffCode.load())).timeOffCalls(settings);
   return {
     fetchTimeOffRequests: async (page, userId) => (await calls()).fetchTimeOffRequests(page, userId),
     submitTimeOffRequest: async (record) => (await calls()).submitTimeOffRequest(record),
@@ -140,10 +146,5 @@ function deferredTimeOffCalls(settings: SettingsSource): TimeOffCalls {
  * the first card check needs, and the time-off calls, so that no first use waits on its code.
  */
 export function preloadServiceCode(): Promise<unknown> {
-  return Promise.all([
-    import('../config/provisioning'),
-    import('../config/wire'),
-    import('./time-off-service'),
-    import('./supervisor-service'),
-  ]);
+  return Promise.all([provisioningCode.load(), wireCode.load(), timeOffCode.load(), supervisorCode.load()]);
 }

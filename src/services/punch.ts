@@ -1,6 +1,7 @@
 import type { BackOffice } from '../config/services';
 import type { SettingsSource } from '../config/settings';
 import type { PunchAnswer } from '../config/wire';
+import { wireCode } from '../config/wire-code';
 import { localTimestamp } from '../utils/dates';
 import type { JsonObject } from '../utils/json';
 import type { AzureBlobService } from './azure-blob-service';
@@ -99,7 +100,7 @@ export class PunchFlow {
     let answer: PunchAnswer;
     try {
       // Loaded before anything is sent: a reader that failed to load must not follow a recorded punch.
-      const { readPunch } = await import('../config/wire');
+      const { readPunch } = wireCode.ready ?? (await wireCode.load());
       const upload = await this.deps.selfies.uploadClockSelfie(
         request.cardId,
         request.selfie,
