@@ -552,6 +552,19 @@ describe('HomePageState clock and disposal', () => {
     expect(state.currentTime).toBe('02:05:10 PM');
   });
 
+  it('stops its clock beneath another screen and reads the time again the moment it is shown', async () => {
+    const { state } = setup();
+    state.didChangeDependencies(true);
+    state.mount();
+    state.didChangeDependencies(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.currentTime).toBe('02:05:09 PM');
+    state.didChangeDependencies(true);
+    expect(state.currentTime).toBe('02:05:14 PM');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.currentTime).toBe('02:05:15 PM');
+  });
+
   it('stops every timer and listener on dispose, a pending card number included', async () => {
     const t = setup();
     t.state.mount();

@@ -220,7 +220,14 @@ export class HomePageState extends StateObject {
         this._isOnTop = isOnTop;
       });
     }
-    if (!this.mounted || !isOnTop) return;
+    if (!this.mounted) return;
+    // Beneath another screen the bar's clock is hidden: it stops, and reads the time again the moment
+    // the screen is shown (before that frame is painted), rather than redraw an unseen page every second.
+    if (!isOnTop) {
+      this._clock.stop();
+      return;
+    }
+    if (cameBack) this._clock.start();
     this.afterFrame(() => {
       if (this.mounted && !this._focusNode.hasFocus) this._focusNode.requestFocus();
     });

@@ -18,6 +18,8 @@ export interface AzureBlobUploadResult {
 interface BlobPutResponse {
   status: number;
   text(): Promise<string>;
+  /** Cancelled unread when the answer has nothing to say. */
+  body?: { cancel(): Promise<void> } | null;
 }
 
 /** The HTTP function uploads go through: the page's `fetch`, or one that reaches a test emulator. */
@@ -44,6 +46,11 @@ class BlobHttpClient {
 
   async put(url: string, headers: Record<string, string>, body: Uint8Array, signal: AbortSignal) {
     const response = await this.send(url, { method: 'PUT', headers, body, signal });
+    // A stored blob's answer has nothing to read: the punch goes on without waiting for its body.
+    if (response.status === 201) {
+      response.body?.cancel().catch(() => {});
+      return { status: response.status, body: '' };
+    }
     return { status: response.status, body: await response.text() };
   }
 }
