@@ -374,14 +374,18 @@ describe('HomePageState inactivity', () => {
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['a touch anywhere in the kiosk', (t) => t.touch()],
     ['a card read', (t) => t.state._onFieldEdited('4')],
-  ])('%s at 100 s removes the notice within a second and starts again from 0', async (_name, input) => {
+  ])('%s at 100 s removes the notice at once and starts again from 0', async (_name, input) => {
     const t = setup();
     t.state.mount();
     t.state.didChangeDependencies(false);
     await vi.advanceTimersByTimeAsync(100_000);
     expect(t.state.countdown).toBe(20);
     const pops = t.navigator.pops;
+    const redraws = vi.fn();
+    t.state.subscribe(redraws);
     input(t);
+    // Told at once: beneath another screen nothing else redraws this one.
+    expect([t.state.showsCountdown, redraws.mock.calls.length > 0]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.state.showsCountdown).toBe(false);
     await vi.advanceTimersByTimeAsync(14_000);

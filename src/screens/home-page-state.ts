@@ -399,7 +399,12 @@ export class HomePageState extends StateObject {
 
   private _startInactivityTimer(): void {
     this._stopInactivityTimer();
-    this._countdown = 0;
+    // A countdown on screen goes at once: nothing else may redraw this screen meanwhile.
+    if (this._countdown !== 0) {
+      this.setState(() => {
+        this._countdown = 0;
+      });
+    }
     let elapsed = 0;
     const limit = inactivityLimitSeconds;
     this._inactivityTimer = setInterval(() => {
