@@ -52,7 +52,7 @@ async function openKiosk(browser: Browser, stack: RunningStack): Promise<Kiosk> 
   await whenServiceWorkerControls(page);
   const offset = await cameraClockOffset(page);
   const session = await throttle(page, rate);
-  return { stack, page, session, network: await NetworkLog.attach(session), offset };
+  return { stack, page, session, network: NetworkLog.attach(page), offset };
 }
 
 /** One round on one kiosk: [card tap own, face in view -> photo shown, clock button own]. */

@@ -2,7 +2,7 @@
 // against the whole stack started here, at no CPU throttling and at 4x (figures only; it never fails):
 // 1. clock button -> notice presented: from the press (its click event) to the success notice; the
 //    kiosk's own share is that less the time the back office's and the blob store's requests were in
-//    flight, from the browser's own network events (CDP Network; preflights included); the platform
+//    flight, as the browser's network stack timed them (Resource Timing; preflights included); the platform
 //    lookups (position, device model) are the kiosk's and stay in, their wait shown beside.
 // 2. a kiosk's day: BENCH_CYCLES cycles (500 by default) of card, photo, cancel in one page, at
 //    BENCH_DAY_RATE (1 by default): the DOM nodes, event listeners and JavaScript heap after a forced
@@ -57,13 +57,14 @@ let backOfficeOrigin = '';
 async function measurePunch(browser: Browser, stack: RunningStack, rate: number) {
   const { context, page, session } = await openKiosk(browser, stack, rate);
   try {
-    const network = await NetworkLog.attach(session);
+    const network = NetworkLog.attach(page);
     const origins = [backOfficeOrigin, stack.info.blob.endpoint];
     const runs: Array<{
       total: number;
       networkMs: number;
       lookupsMs: number;
       toScreenMs: number;
+      toNextFrameMs: number;
       own: number;
     }> = [];
     // A salaried employee: clock-in and clock-out alternate with no work done to choose. The first
@@ -77,7 +78,9 @@ async function measurePunch(browser: Browser, stack: RunningStack, rate: number)
       const total = notice.presented - clockPressAt;
       const lookupsMs = await lookupMs(page, clockPressAt);
       const toScreenMs = notice.presented - notice.mutated;
-      if (round > 0) runs.push({ total, networkMs, lookupsMs, toScreenMs, own: total - networkMs });
+      const toNextFrameMs = notice.nextFrame - notice.presented;
+      if (round > 0)
+        runs.push({ total, networkMs, lookupsMs, toScreenMs, toNextFrameMs, own: total - networkMs });
       await presented(page, 'home');
     }
     return runs;
@@ -191,10 +194,17 @@ try {
         unit: 'ms',
         values: punch.map((r) => r.toScreenMs),
       },
+      {
+        name: "    after it: presented -> the page's next frame",
+        rate,
+        unit: 'ms',
+        values: punch.map((r) => r.toNextFrameMs),
+      },
     );
   }
   printFigures(`The punch on the clock screen (${rounds} rounds each; ms to presented)`, figures, [
-    'Network time is the union of the spans the requests were in flight in the browser (CDP Network).',
+    "Network time is the union of the spans the requests were in flight, as the browser's network stack timed them (Resource Timing; CDP's events come late when the page is busy).",
+    "Presented: the browser's own presentation time of the frame that first showed the notice (Element Timing); the page's next frame, which the home screen's mount after the notice holds up, is shown after it.",
     workerNote(workers),
     stolen(),
   ]);

@@ -3,8 +3,8 @@
 // at no CPU throttling and at 4x (figures only; it never fails). Each round is one card:
 // - card tap -> profile presented: from the reader's last key (its event's time) to the person's name
 //   presented; the kiosk's own share is that less the 500 ms pause the kiosk waits for the end of a
-//   card (from its last character) and less the time the back office's requests were in flight, from
-//   the browser's own network events (CDP Network; preflights included);
+//   card (from its last character) and less the time the back office's requests were in flight, as
+//   the browser's network stack timed them (Resource Timing; preflights included);
 // - face in view -> photo shown: from the capture time of the first camera frame (read on a clone of
 //   the page's camera track; the face is in view from that frame on) to the photo presented, beside the
 //   limit of five frames; split where the page starts encoding the still.
@@ -63,7 +63,7 @@ async function openings(browserArgs: string[], stack: RunningStack, rate: number
     await whenServiceWorkerControls(page);
     const offset = await cameraClockOffset(page);
     const session = await throttle(page, rate);
-    const network = { log: await NetworkLog.attach(session), backOffice: stack.info.backOffice.baseUrl };
+    const network = { log: NetworkLog.attach(page), backOffice: stack.info.backOffice.baseUrl };
     const card = stack.info.demo.cards.hourlyClockedOut;
     await cardToPhoto(page, session, card, workers, network);
     await cancelToHome(page);
@@ -162,7 +162,7 @@ try {
     figures,
     [
       `Five frames at ${fakeCameraFps} fps: ${limitMs.toFixed(0)} ms; the still is taken when the page starts encoding it.`,
-      'Network time is the union of the spans the requests were in flight in the browser (CDP Network).',
+      "Network time is the union of the spans the requests were in flight, as the browser's network stack timed them (Resource Timing; CDP's events come late when the page is busy).",
       workerNote(workersSeen, mainThreadOnly ? undefined : onMainThread),
       ...(mainThreadOnly
         ? []

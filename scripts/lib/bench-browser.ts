@@ -338,13 +338,18 @@ export type MarkName = 'home' | 'profile' | 'photo' | 'notice';
  * When a watched thing came to the screen, in the page's clock (ms since its navigation started):
  * `mutated` is the DOM change that made it true (seen by a MutationObserver, or the photo's load);
  * `painted` runs after the rendering of the next animation frame (a message posted from that frame's
- * requestAnimationFrame callback: the frame with the change has been painted); `presented` is the
- * callback of the animation frame after that, when the painted frame is on the screen.
+ * requestAnimationFrame callback: the frame with the change has been painted); `nextFrame` is the
+ * callback of the animation frame after that. `presented` is when the frame is on the screen: for a
+ * mark that is a text (the profile's name, the notice), the browser's own presentation time of the
+ * frame that first showed it (Element Timing); else, and when the browser gives none, `nextFrame`.
+ * The page's next frame can come well after the presentation: work the page starts once the frame is
+ * painted (the home screen after a notice) holds it up, not the frame already handed to the screen.
  */
 export interface Mark {
   mutated: number;
   painted: number;
   presented: number;
+  nextFrame: number;
 }
 
 export interface BenchWindow {
@@ -400,7 +405,35 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
     notice: () =>
       /Clocked (In|Out) successfully/.test(document.querySelector('[role="status"]')?.textContent ?? ''),
   };
+  // The element whose text is the mark, where it is one: its first presentation is the browser's.
+  const texts: Partial<Record<Name, () => Element | null | undefined>> = {
+    profile: () => clockScreen()?.querySelector('h2'),
+    notice: () => document.querySelector('[role="status"] p'),
+  };
+  const presentedAt = new Map<Element, number>();
+  if (PerformanceObserver.supportedEntryTypes.includes('element')) {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { element: Element | null; renderTime: number }
+      >) {
+        if (entry.element && entry.renderTime > 0) presentedAt.set(entry.element, entry.renderTime);
+      }
+    }).observe({ type: 'element', buffered: true });
+  }
+  /** The browser's presentation time of `element`'s first frame, once it has told it (or null). */
+  const browserPresented = (element: Element | null, after: number): Promise<number | null> =>
+    new Promise((resolve) => {
+      const started = performance.now();
+      const look = () => {
+        const at = element ? presentedAt.get(element) : undefined;
+        if (at !== undefined && at >= after) resolve(at);
+        else if (element === null || performance.now() - started > 1000) resolve(null);
+        else setTimeout(look, 10);
+      };
+      look();
+    });
   interface Watch {
+    textElement: Element | null;
     seenFalse: boolean;
     mark: Mark | null;
     marked: boolean;
@@ -414,9 +447,12 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
       channel.port1.onmessage = () => {
         const painted = performance.now();
         requestAnimationFrame(() => {
-          const mark = { mutated, painted, presented: performance.now() };
-          watch.mark = mark;
-          for (const resolve of watch.waiters.splice(0)) resolve(mark);
+          const nextFrame = performance.now();
+          void browserPresented(watch.textElement, mutated).then((byBrowser) => {
+            const mark = { mutated, painted, presented: byBrowser ?? nextFrame, nextFrame };
+            watch.mark = mark;
+            for (const resolve of watch.waiters.splice(0)) resolve(mark);
+          });
         });
       };
       channel.port2.postMessage(null);
@@ -427,13 +463,19 @@ function benchPageScript(options: { mainThreadOnly: boolean }): void {
     const now = performance.now();
     for (const [name, watch] of watches) {
       if (watch.marked) continue;
+      // Named before its first frame, so that the browser reports that frame's presentation.
+      const text = texts[name]?.();
+      if (text && !text.hasAttribute('elementtiming')) text.setAttribute('elementtiming', name);
       const holds = tests[name]();
       if (!holds) watch.seenFalse = true;
-      else if (watch.seenFalse) present(watch, now);
+      else if (watch.seenFalse) {
+        watch.textElement = text ?? null;
+        present(watch, now);
+      }
     }
   };
   const arm = (name: Name, seenFalse: boolean) => {
-    watches.set(name, { seenFalse, mark: null, marked: false, waiters: [] });
+    watches.set(name, { textElement: null, seenFalse, mark: null, marked: false, waiters: [] });
     check();
   };
   new MutationObserver(check).observe(document, {
@@ -726,58 +768,45 @@ export async function typeCard(session: CDPSession, card: string, gapMs = 5): Pr
 }
 
 // ---------------------------------------------------------------------------------------------
-// The browser's own network events
+// The page's requests, as the browser's network stack timed them
 
 /**
- * The page's requests as the browser's network stack saw them (CDP Network): from the request being
- * sent to its last byte received, in milliseconds of the browser's monotonic clock. CORS preflights
- * are requests of their own here.
+ * The page's requests as the browser's network stack timed them (Resource Timing): from the request's
+ * start to its response's last byte, a CORS preflight included, in the page's clock. Not CDP's
+ * Network events: the renderer reports an answer as its main thread gets round to it, so on a busy,
+ * throttled page their spans take in the page's own work.
  */
 export class NetworkLog {
-  private readonly started = new Map<string, { url: string; at: number }>();
-  private spans: Array<{ url: string; start: number; end: number }> = [];
+  private constructor(private readonly page: Page) {}
 
-  private constructor(private readonly session: CDPSession) {}
-
-  static async attach(session: CDPSession): Promise<NetworkLog> {
-    const log = new NetworkLog(session);
-    session.on('Network.requestWillBeSent', (event) => {
-      log.started.set(event.requestId, { url: event.request.url, at: event.timestamp * 1000 });
-    });
-    const finish = (event: { requestId: string; timestamp: number }) => {
-      const start = log.started.get(event.requestId);
-      if (start === undefined) return;
-      log.started.delete(event.requestId);
-      log.spans.push({ url: start.url, start: start.at, end: event.timestamp * 1000 });
-    };
-    session.on('Network.loadingFinished', finish);
-    session.on('Network.loadingFailed', finish);
-    await session.send('Network.enable');
-    return log;
+  static attach(page: Page): NetworkLog {
+    return new NetworkLog(page);
   }
 
-  clear(): void {
-    this.spans = [];
+  /** Forgets the requests so far (the browser keeps 250 at most). */
+  async clear(): Promise<void> {
+    await this.page.evaluate(() => performance.clearResourceTimings());
   }
 
-  /** Milliseconds during which at least one finished request to one of `origins` was in flight. */
-  inFlightMs(origins: readonly string[]): number {
+  /**
+   * Milliseconds during which at least one request to one of `origins`, sent since the last `clear`,
+   * was in flight before `until` (page clock).
+   */
+  async inFlightMs(origins: readonly string[], until: number): Promise<number> {
     const wanted = origins.map((origin) => new URL(origin).origin);
-    return unionLength(
-      this.spans
-        .filter((span) => wanted.includes(new URL(span.url).origin))
-        .map((span) => [span.start, span.end] as const),
+    const spans = await this.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map(
+          (entry) => [entry.name, entry.startTime, (entry as PerformanceResourceTiming).responseEnd] as const,
+        ),
     );
-  }
-
-  /** Requests to `origins` sent and not yet finished. */
-  pending(origins: readonly string[]): number {
-    const wanted = origins.map((origin) => new URL(origin).origin);
-    return [...this.started.values()].filter((start) => wanted.includes(new URL(start.url).origin)).length;
-  }
-
-  async detach(): Promise<void> {
-    await this.session.send('Network.disable').catch(() => {});
+    return unionLength(
+      spans
+        .filter(([url]) => wanted.includes(new URL(url).origin))
+        .map(([, start, end]) => [start, Math.min(end, until)] as const)
+        .filter(([start, end]) => end > start),
+    );
   }
 }
 
@@ -890,10 +919,12 @@ export async function cardToPhoto(
 ) {
   await arm(page, 'profile');
   await arm(page, 'photo');
-  network?.log.clear();
+  await network?.log.clear();
   await typeCard(session, card);
   const profile = await presented(page, 'profile');
-  const backOfficeMs = network ? network.log.inFlightMs([network.backOffice]) : Number.NaN;
+  const backOfficeMs = network
+    ? await network.log.inFlightMs([network.backOffice], profile.presented)
+    : Number.NaN;
   const photo = await presented(page, 'photo');
   const frameCapturedAt = await firstCameraFrame(page);
   const input = await inputTimes(page);
@@ -925,10 +956,10 @@ export async function cardAndPunch(
   await cardToPhoto(page, session, card, workers);
   await arm(page, 'notice');
   await arm(page, 'home');
-  network?.log.clear();
+  await network?.log.clear();
   await press(page.getByRole('button', { name: /^Clock-(In|Out)$/ }));
   const notice = await presented(page, 'notice');
-  const inFlightMs = network ? network.log.inFlightMs(network.origins) : Number.NaN;
+  const inFlightMs = network ? await network.log.inFlightMs(network.origins, notice.presented) : Number.NaN;
   const { clockPressAt, workers: started } = await inputTimes(page);
   for (const url of started) workers.add(url);
   return { notice, clockPressAt, inFlightMs };
