@@ -41,7 +41,7 @@ export class SettingsStore implements SettingsSource {
       json = undefined;
     }
     // The rules come with the first read: the home screen is drawn without them.
-    const { parseStoredSettings } = provisioningCode.ready ?? (await provisioningCode.load());
+    const { parseStoredSettings } = await provisioningCode.load();
     const result = parseStoredSettings(json);
     // Neither the stored text nor the problems go into the error: both may describe secrets.
     if (!result.ok) throw new Error('The kiosk is not provisioned.');

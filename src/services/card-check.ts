@@ -174,7 +174,7 @@ export class CardCheckFlow {
     offline: OfflineCardCheck | undefined,
   ): Promise<{ answer: CardCheckAnswer; offline: boolean } | { kind: 'uncheckable' }> {
     // The answer's schemas load with the first answer (or ahead, in idle time), not with the home screen.
-    const { readCardCheck } = wireCode.ready ?? (await wireCode.load());
+    const { readCardCheck } = await wireCode.load();
     const answer = readCardCheck(checked.response, options.rule);
     if (!offline || !(await offline.enabled().catch(() => false))) return { answer, offline: false };
     const waiting = offline.lastWaiting(checkedValue);

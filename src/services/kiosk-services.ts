@@ -121,8 +121,7 @@ export function createKioskServices(platform: Platform, options: KioskServiceOpt
     offline,
     timeOff: deferredTimeOffCalls(settings),
     supervisors: {
-      fetchSupervisors: async () =>
-        (supervisorCode.ready ?? (await supervisorCode.load())).fetchSupervisors(settings),
+      fetchSupervisors: async () => (await supervisorCode.load()).fetchSupervisors(settings),
     },
     health,
   };
@@ -133,7 +132,7 @@ const supervisorCode = lazyModule(() => import('./supervisor-service'));
 
 /** The time-off calls, whose code (the records and their dates) comes with the panel's first call. */
 function deferredTimeOffCalls(settings: SettingsSource): TimeOffCalls {
-  const calls = async () => (timeOffCode.ready ?? (await timeOffCode.load())).timeOffCalls(settings);
+  const calls = async () => (await timeOffCode.load()).timeOffCalls(settings);
   return {
     fetchTimeOffRequests: async (page, userId) => (await calls()).fetchTimeOffRequests(page, userId),
     submitTimeOffRequest: async (record) => (await calls()).submitTimeOffRequest(record),

@@ -100,7 +100,7 @@ export class PunchFlow {
     let answer: PunchAnswer;
     try {
       // Loaded before anything is sent: a reader that failed to load must not follow a recorded punch.
-      const { readPunch } = wireCode.ready ?? (await wireCode.load());
+      const { readPunch } = await wireCode.load();
       const upload = await this.deps.selfies.uploadClockSelfie(
         request.cardId,
         request.selfie,

@@ -1,8 +1,8 @@
 /**
  * Code fetched on first use (or ahead of it), then at hand. An `import()` of a module that is already
  * loaded still answers only after the tasks queued before it: on a busy page, the frames about to be
- * drawn. So, once the module has come, `ready` gives it at once and a step in the middle of a person's
- * press goes on without waiting.
+ * drawn. Once the module has come, `load` answers within the same task, so a step in the middle of a
+ * person's press goes on without waiting; `ready` gives it to a first render outright.
  */
 export interface LazyModule<M> {
   /** The module once it has loaded; undefined before. */
