@@ -1,6 +1,4 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import IconButton from '@mui/material/IconButton';
-import CloseIcon from '@mui/icons-material/Close';
 import { contrastRatio } from '../utils/colors';
 import type { Notice, NoticeKind, Notices } from '../utils/screen-host';
 import styles from './notices.module.css';
@@ -249,9 +247,13 @@ function NoticeHost({ controller }: { controller: NoticeController }) {
               </p>
             ))}
           </div>
-          <IconButton aria-label="Dismiss notice" className={styles.dismiss}>
-            <CloseIcon />
-          </IconButton>
+          {/* A plain button: the notice comes in the frame a punch is waited on, so it carries no
+              ripple or runtime styles. A press on it reaches the notice's own handler. */}
+          <button type="button" aria-label="Dismiss notice" className={styles.dismiss}>
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+            </svg>
+          </button>
         </div>
       )}
     </div>
