@@ -9,7 +9,7 @@ import '@fontsource/montserrat/700.css';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { installErrorLogging, reactErrorOptions } from './app/error-logging';
-import { loadLatinFaces } from './app/fonts-ahead';
+import { loadLatinFaces, shapeFacesAhead } from './app/fonts-ahead';
 import { MyApp } from './app/my-app';
 import { ProvisioningLinks } from './app/provisioning-links';
 import { preloadScreens } from './app/routes';
@@ -53,12 +53,14 @@ export function main(): void {
   flushSync(() => app.render(<MyApp platform={platform} services={services} provisioning={provisioning} />));
   // When the page is idle after loading, so that the home screen's own code and first frame come
   // first: punches left waiting by an earlier run go out (nothing waits unless offline punches are
-  // on), then the other screens and the faces they draw in, what the first card check needs, and
+  // on), then the other screens and the faces they draw in (each laid out once), what the first card check needs, and
   // the face detector.
   const idle = () => {
     services.offline.start().catch(() => platform.log('The punch outbox could not be started'));
-    preloadScreens();
-    void loadLatinFaces();
+    // Once the screens' own style sheets are in, so that the sizes they set are among those laid out.
+    Promise.all([preloadScreens(), loadLatinFaces()])
+      .then(() => shapeFacesAhead())
+      .catch(() => undefined);
     preloadServiceCode()
       .catch(() => undefined)
       .finally(() => void platform.faceDetector.preload());

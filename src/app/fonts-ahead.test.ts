@@ -1,5 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { loadLatinFaces, rangeCovers } from './fonts-ahead';
+import { latinSample, loadLatinFaces, rangeCovers, ruleFontSizes, shapeFacesAhead } from './fonts-ahead';
 
 describe('rangeCovers', () => {
   it.each([
@@ -33,5 +34,74 @@ describe('loadLatinFaces', () => {
     expect([latin, latinToo, loaded, loading, cyrillic].map((f) => f.load.mock.calls.length)).toEqual([
       1, 1, 0, 0, 0,
     ]);
+  });
+});
+
+describe('ruleFontSizes', () => {
+  const rules = (...list: object[]) => ({ cssRules: list });
+  const sized = (fontSize: string) => ({ style: { fontSize } });
+
+  it('takes px and rem sizes, nested ones too, once each and in order, with the root size', () => {
+    const sheet = rules(
+      sized('18px'),
+      sized('0.95rem'),
+      sized(''),
+      sized('clamp(1.75rem, 4vw, 2.5rem)'),
+      sized('120%'),
+      rules(sized('26px'), rules(sized('18px'))),
+      { selectorText: 'no style' },
+    );
+    const unreadable = {
+      get cssRules(): never {
+        throw new DOMException('cross-origin', 'SecurityError');
+      },
+    };
+    expect(ruleFontSizes([sheet, unreadable])).toEqual([15.2, 16, 18, 26]);
+  });
+});
+
+describe('shapeFacesAhead', () => {
+  const face = (family: string, status: FontFaceLoadStatus, unicodeRange = 'U+0000-00FF') => ({
+    family,
+    status,
+    unicodeRange,
+    weight: '700',
+    style: 'normal',
+  });
+
+  it('lays out each loaded Latin face at each size, one face an idle period, out of sight, then takes it out', async () => {
+    const steps: Array<() => void> = [];
+    const seen: string[][] = [];
+    const done = shapeFacesAhead({
+      faces: [
+        face('"Montserrat"', 'loaded'),
+        face('Lato', 'unloaded'),
+        face('Lato', 'loaded', 'U+0400-045F'),
+        face('Open Sans', 'loaded'),
+      ],
+      sizes: [14, 26],
+      idle: (step) => steps.push(step),
+    });
+    const host = () => document.body.lastElementChild as HTMLElement;
+    for (let face = 0; face < 2; face++) {
+      await vi.waitFor(() => expect(steps).toHaveLength(face + 1));
+      steps[face]!();
+      const block = host().lastElementChild as HTMLElement;
+      seen.push([
+        block.style.fontFamily.replace(/"/g, ''),
+        block.style.fontWeight,
+        ...[...block.children].map((line) => (line as HTMLElement).style.fontSize),
+      ]);
+      expect(block.textContent).toBe(latinSample + latinSample);
+      expect(host().getAttribute('aria-hidden')).toBe('true');
+      expect(host().style.visibility).toBe('hidden');
+    }
+    await done;
+    expect(seen).toEqual([
+      ['Montserrat', '700', '14px', '26px'],
+      ['Open Sans', '700', '14px', '26px'],
+    ]);
+    expect(steps).toHaveLength(2);
+    expect(document.body.children).toHaveLength(0);
   });
 });

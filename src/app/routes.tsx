@@ -56,8 +56,8 @@ export const routes: readonly Route[] = [
 ];
 
 /** Fetches the other screens' code ahead of need, so that a card tap does not wait on it. */
-export function preloadScreens(): void {
-  for (const screen of [ClockInOutScreen, RegisterScreen, TempEmpClockOutScreen]) {
-    screen.preload().catch(() => undefined);
-  }
+export async function preloadScreens(): Promise<void> {
+  await Promise.allSettled(
+    [ClockInOutScreen, RegisterScreen, TempEmpClockOutScreen].map((screen) => screen.preload()),
+  );
 }
