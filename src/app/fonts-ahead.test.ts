@@ -1,6 +1,13 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { latinSample, loadLatinFaces, rangeCovers, ruleFontSizes, shapeFacesAhead } from './fonts-ahead';
+import {
+  latinSample,
+  loadLatinFaces,
+  rangeCovers,
+  ruleFontSizes,
+  shapeFacesAhead,
+  sizesPerStep,
+} from './fonts-ahead';
 
 describe('rangeCovers', () => {
   it.each([
@@ -69,9 +76,11 @@ describe('shapeFacesAhead', () => {
     style: 'normal',
   });
 
-  it('lays out each loaded Latin face at each size, one face an idle period, out of sight, then takes it out', async () => {
+  it('lays out each loaded Latin face at each size, a few sizes an idle period, out of sight, then takes it out', async () => {
     const steps: Array<() => void> = [];
     const seen: string[][] = [];
+    // One face's sizes take two idle periods.
+    const sizes = Array.from({ length: sizesPerStep + 1 }, (_, i) => 10 + i);
     const done = shapeFacesAhead({
       faces: [
         face('"Montserrat"', 'loaded'),
@@ -79,29 +88,32 @@ describe('shapeFacesAhead', () => {
         face('Lato', 'loaded', 'U+0400-045F'),
         face('Open Sans', 'loaded'),
       ],
-      sizes: [14, 26],
+      sizes,
       idle: (step) => steps.push(step),
     });
     const host = () => document.body.lastElementChild as HTMLElement;
-    for (let face = 0; face < 2; face++) {
-      await vi.waitFor(() => expect(steps).toHaveLength(face + 1));
-      steps[face]!();
+    for (let step = 0; step < 4; step++) {
+      await vi.waitFor(() => expect(steps).toHaveLength(step + 1));
+      steps[step]!();
       const block = host().lastElementChild as HTMLElement;
       seen.push([
         block.style.fontFamily.replace(/"/g, ''),
         block.style.fontWeight,
         ...[...block.children].map((line) => (line as HTMLElement).style.fontSize),
       ]);
-      expect(block.textContent).toBe(latinSample + latinSample);
+      expect(block.textContent).toBe(latinSample.repeat(block.children.length));
       expect(host().getAttribute('aria-hidden')).toBe('true');
       expect(host().style.visibility).toBe('hidden');
     }
     await done;
+    const px = (from: number, to: number) => sizes.slice(from, to).map((size) => `${size}px`);
     expect(seen).toEqual([
-      ['Montserrat', '700', '14px', '26px'],
-      ['Open Sans', '700', '14px', '26px'],
+      ['Montserrat', '700', ...px(0, sizesPerStep)],
+      ['Montserrat', '700', ...px(sizesPerStep, sizes.length)],
+      ['Open Sans', '700', ...px(0, sizesPerStep)],
+      ['Open Sans', '700', ...px(sizesPerStep, sizes.length)],
     ]);
-    expect(steps).toHaveLength(2);
+    expect(steps).toHaveLength(4);
     expect(document.body.children).toHaveLength(0);
   });
 });

@@ -91,11 +91,17 @@ const whenPageIdle = (step: () => void): void => {
 };
 
 /**
+ * Sizes laid out in one idle period: 20 to 40 ms of work on a tablet four times slower than this
+ * machine, so that a card read meanwhile waits no longer than a frame or two.
+ */
+export const sizesPerStep = 4;
+
+/**
  * A face loaded ahead is not yet ready to draw: the first layout in it, at each size, still builds
  * the face's drawing data and measures its glyphs, and on a slow tablet that is most of the first
  * person's wait for their card. This lays a line of `latinSample` out once in every loaded Latin face
- * at every size, out of sight and out of the accessibility tree, one face in each idle period, and
- * then takes it all out again.
+ * at every size, out of sight and out of the accessibility tree, `sizesPerStep` sizes of one face in
+ * each idle period, and then takes it all out again.
  */
 export async function shapeFacesAhead(options: ShapeAheadOptions = {}): Promise<void> {
   const doc = options.document ?? document;
@@ -110,27 +116,33 @@ export async function shapeFacesAhead(options: ShapeAheadOptions = {}): Promise<
   host.style.cssText =
     'position:fixed;left:-100000px;top:0;width:10000px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
   doc.body.appendChild(host);
+  const layOut = (face: FaceToShape, stepSizes: readonly number[]) => {
+    const block = doc.createElement('div');
+    block.style.fontFamily = `"${face.family.replace(/^["']|["']$/g, '')}"`;
+    block.style.fontWeight = face.weight.split(/\s+/)[0] ?? 'normal';
+    block.style.fontStyle = face.style;
+    block.style.whiteSpace = 'nowrap';
+    for (const size of stepSizes) {
+      const line = doc.createElement('div');
+      line.style.fontSize = `${size}px`;
+      line.textContent = latinSample;
+      block.appendChild(line);
+    }
+    host.appendChild(block);
+    // Reading a size lays the lines out now, in this idle period.
+    void block.offsetHeight;
+  };
   try {
     for (const face of faces) {
-      await new Promise<void>((resolve) =>
-        idle(() => {
-          const block = doc.createElement('div');
-          block.style.fontFamily = `"${face.family.replace(/^["']|["']$/g, '')}"`;
-          block.style.fontWeight = face.weight.split(/\s+/)[0] ?? 'normal';
-          block.style.fontStyle = face.style;
-          block.style.whiteSpace = 'nowrap';
-          for (const size of sizes) {
-            const line = doc.createElement('div');
-            line.style.fontSize = `${size}px`;
-            line.textContent = latinSample;
-            block.appendChild(line);
-          }
-          host.appendChild(block);
-          // Reading a size lays the lines out now, in this idle period.
-          void block.offsetHeight;
-          resolve();
-        }),
-      );
+      for (let from = 0; from < sizes.length; from += sizesPerStep) {
+        const stepSizes = sizes.slice(from, from + sizesPerStep);
+        await new Promise<void>((resolve) =>
+          idle(() => {
+            layOut(face, stepSizes);
+            resolve();
+          }),
+        );
+      }
     }
   } finally {
     host.remove();
