@@ -53,8 +53,8 @@ export function main(): void {
   flushSync(() => app.render(<MyApp platform={platform} services={services} provisioning={provisioning} />));
   // When the page is idle after loading, so that the home screen's own code and first frame come
   // first: punches left waiting by an earlier run go out (nothing waits unless offline punches are
-  // on), then the other screens and the faces they draw in (each laid out once), what the first card check needs, and
-  // the face detector.
+  // on), then the other screens and the faces they draw in (each laid out once), what the first
+  // card check needs, and the face detector.
   const idle = () => {
     services.offline.start().catch(() => platform.log('The punch outbox could not be started'));
     // Once the screens' own style sheets are in, so that the sizes they set are among those laid out.

@@ -247,8 +247,8 @@ function NoticeHost({ controller }: { controller: NoticeController }) {
               </p>
             ))}
           </div>
-          {/* A plain button: the notice comes in the frame a punch is waited on, so it carries no
-              ripple or runtime styles. A press on it reaches the notice's own handler. */}
+          {/* A plain button: the notice is drawn in the frame that ends a punch, so it brings no
+              ripple and no runtime styles. A press on it reaches the notice's own handler. */}
           <button type="button" aria-label="Dismiss notice" className={styles.dismiss}>
             <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
               <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
