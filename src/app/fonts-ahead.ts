@@ -91,10 +91,12 @@ const whenPageIdle = (step: () => void): void => {
 };
 
 /**
- * Sizes laid out in one idle period: 20 to 40 ms of work on a tablet four times slower than this
- * machine, so that a card read meanwhile waits no longer than a frame or two.
+ * Sizes laid out in one idle period: a face's 16 sizes are 35 to 60 ms of work on a tablet four times
+ * slower than this machine, once, in the first second or two after the kiosk starts. Smaller steps
+ * cost more in all (each period has its own fixed share) and left the faces unready for a card read
+ * that soon.
  */
-export const sizesPerStep = 4;
+export const sizesPerStep = 16;
 
 /**
  * A face loaded ahead is not yet ready to draw: the first layout in it, at each size, still builds
